@@ -1,0 +1,73 @@
+/**
+ * Host channels. The program talks to the host (Android, or the web host in a
+ * browser) through named channels; one transport carries them all and is
+ * chosen once at the entry point.
+ */
+
+/** Arguments crossing a channel: strings, booleans, integers, or maps/lists of them. */
+export type ChannelValue =
+  string | number | boolean | null | undefined | ChannelValue[] | { [key: string]: ChannelValue };
+
+export type CallHandler = (method: string, args: ChannelValue) => unknown | Promise<unknown>;
+
+export interface ChannelTransport {
+  /** Program → host. Rejects with MissingPluginException when the host lacks the method. */
+  invoke(channel: string, method: string, args?: ChannelValue): Promise<unknown>;
+  /** Host → program calls for one channel; null removes the handler. */
+  setHandler(channel: string, handler: CallHandler | null): void;
+  /** Host → program text events; returns the unsubscribe function. */
+  listen(channel: string, onEvent: (event: string) => void): () => void;
+}
+
+/** The host does not implement the method (or there is no host at all). */
+export class MissingPluginException extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = "MissingPluginException";
+  }
+  override toString(): string {
+    return `MissingPluginException(${this.message})`;
+  }
+}
+
+/** Refuses everything: the state before an entry point picks a transport. */
+class NoHostTransport implements ChannelTransport {
+  async invoke(channel: string, method: string): Promise<unknown> {
+    throw new MissingPluginException(channel, method);
+  }
+  setHandler(): void {}
+  listen(): () => void {
+    return () => {};
+  }
+}
+
+let current: ChannelTransport = new NoHostTransport();
+
+export function setChannelTransport(t: ChannelTransport): void {
+  current = t;
+}
+
+export function channelTransport(): ChannelTransport {
+  return current;
+}
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod<T = unknown>(method: string, args?: ChannelValue): Promise<T> {
+    return current.invoke(this.name, method, args) as Promise<T>;
+  }
+
+  setMethodCallHandler(handler: CallHandler | null): void {
+    current.setHandler(this.name, handler);
+  }
+}
+
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  /** Subscribes to the stream of text events; returns the cancel function. */
+  receiveBroadcastStream(onEvent: (event: string) => void): () => void {
+    return current.listen(this.name, onEvent);
+  }
+}

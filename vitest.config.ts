@@ -1,0 +1,29 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vitest/config";
+
+// Component tests (*.test.tsx) run in happy-dom; everything else in plain Node.
+// A .ts test that needs a DOM opts in with `// @vitest-environment happy-dom`.
+export default defineConfig({
+  plugins: [preact()],
+  test: {
+    restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "host-web/**/*.test.ts", "devserver/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          environment: "happy-dom",
+          include: ["src/**/*.test.tsx", "host-web/**/*.test.tsx"],
+        },
+      },
+    ],
+  },
+});
