@@ -1,0 +1,28 @@
+import { SocketException, TimeoutException } from "../platform/http";
+
+/** A plain failure raised by a screen; its text form is "Exception: <message>". */
+export class PlainException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+// "error": "<value>" with backslash escapes inside the value.
+const ERROR_FIELD = /"error"\s*:\s*"((?:[^"\\]|\\.)*)"/;
+
+function textForm(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/** One short Indonesian text for any failure that reaches a screen. */
+export function _errText(error: unknown): string {
+  const s = textForm(error);
+  const m = ERROR_FIELD.exec(s);
+  if (m) return m[1].replace(/\\"/g, '"');
+  if (error instanceof SocketException || s.includes("SocketException"))
+    return "Tidak ada koneksi internet.";
+  if (error instanceof TimeoutException) return "Server terlalu lama merespons. Coba lagi.";
+  if (s.includes("HTTP 429")) return "Terlalu sering. Tunggu sebentar lalu coba lagi.";
+  return s.replace("HttpException: ", "").replace("Exception: ", "");
+}
