@@ -1,3 +1,7 @@
+import { settings } from "../app/settings";
+import { ApiClient } from "../net/api-client";
+import { decodeJson } from "../net/decode";
+import { PlainException } from "../net/err-text";
 import {
   isJsonObject,
   type JsonObject,
@@ -41,7 +45,11 @@ export interface DlInfo {
   readonly downloads: readonly DlItem[];
 }
 
-export function dlItemFromJson(o: JsonObject): DlItem {
+const EMPTY: JsonObject = Object.freeze({});
+
+/** Builds an option from any decoded value; a non-object gives every default. */
+export function dlItemFromJson(v: unknown): DlItem {
+  const o = isJsonObject(v) ? v : EMPTY;
   return {
     kind: readText(o, "kind", "video"),
     quality: readText(o, "quality"),
@@ -54,7 +62,9 @@ export function dlItemFromJson(o: JsonObject): DlItem {
   };
 }
 
-export function dlInfoFromJson(o: JsonObject): DlInfo {
+/** Builds the media information from any decoded value; a non-object gives every default. */
+export function dlInfoFromJson(v: unknown): DlInfo {
+  const o = isJsonObject(v) ? v : EMPTY;
   const stats = readObject(o, "stats") ?? {};
   return {
     platform: readText(o, "platform"),
@@ -94,4 +104,29 @@ export function failureMessage(body: unknown): string {
   if (isJsonObject(body) && body["error"] !== null && body["error"] !== undefined)
     return readText(body, "error");
   return "Respons tidak valid";
+}
+
+// encodeURIComponent throws on a lone surrogate; such a character has no UTF-8
+// form, so it goes out as U+FFFD instead of failing the whole request.
+function wellFormed(s: string): string {
+  return s.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    "\uFFFD",
+  );
+}
+
+/** The "/api/dl" address for a normalised link. */
+export function dlInfoUrl(link: string): string {
+  return `${settings.backendBaseUrl}/api/dl?url=${encodeURIComponent(wellFormed(link))}`;
+}
+
+/**
+ * Asks the backend what a link offers. A body that is not JSON fails in
+ * decoding; a decoded answer without success fails with its "error" text.
+ */
+export async function fetchDlInfo(link: string, timeoutMs = 70_000): Promise<DlInfo> {
+  const body = await ApiClient.get(dlInfoUrl(link), timeoutMs);
+  const decoded = decodeJson(body);
+  if (!isOkAnswer(decoded)) throw new PlainException(failureMessage(decoded));
+  return dlInfoFromJson(decoded);
 }
