@@ -10,15 +10,18 @@ function pick(name: string, fallback: string): string {
   return v && v.trim() !== "" ? v.trim() : fallback;
 }
 
-function noTrailingSlash(s: string): string {
+/** "same-origin" means the page's own origin: the local backend also serves the app. */
+function origin(s: string): string {
+  if (s === "same-origin")
+    return typeof location !== "undefined" ? location.origin : "http://127.0.0.1";
   return s.replace(/\/+$/, "");
 }
 
 export const settings = {
   /** Scheme and host of the backend, without a trailing slash. */
-  backendBaseUrl: noTrailingSlash(pick("VITE_BACKEND_URL", "https://api.zuvia.app")),
+  backendBaseUrl: origin(pick("VITE_BACKEND_URL", "https://api.zuvia.app")),
   /** Whole origin of the prayer-times service. */
-  prayerOrigin: noTrailingSlash(pick("VITE_PRAYER_ORIGIN", "https://api.aladhan.com")),
+  prayerOrigin: origin(pick("VITE_PRAYER_ORIGIN", "https://api.aladhan.com")),
   tiktokDomain: pick("VITE_TIKTOK_DOMAIN", "tiktok.com"),
   youtubeDomain: pick("VITE_YOUTUBE_DOMAIN", "youtube.com"),
   youtubeShortDomain: pick("VITE_YOUTUBE_SHORT_DOMAIN", "youtu.be"),
