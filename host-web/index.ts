@@ -1,0 +1,168 @@
+import type { ChannelTransport, ChannelValue } from "../src/platform/channels";
+import { Gallery } from "./gallery";
+import { openUrl } from "./links";
+import { pickLocks } from "./locks";
+import { MediaOpener } from "./media";
+import { type Bus, type BusMessage, DownloadQueue } from "./queue";
+import { isShareMessage, ShareHost } from "./share";
+import { WebTransport } from "./transport";
+
+export type { ShareMessage } from "./share";
+export { galleryUri, parseGalleryUri } from "./uri";
+
+const SHARE = "zuvia_finder/share";
+const MEDIA = "zuvia_finder/media";
+const LINKS = "zuvia_finder/links";
+const QUICKSAVE = "zuvia_finder/quicksave";
+const DLQ = "zuvia_finder/dlq";
+const DLQ_EVENTS = "zuvia_finder/dlq/events";
+
+export interface WebHostOptions {
+  /** "main" runs downloads; "quicksave" (the sheet) only queues them. */
+  mode?: "main" | "quicksave";
+  location?: Location;
+  window?: Window;
+  idb?: IDBFactory;
+  fetch?: typeof fetch;
+  /** Downloads this page runs at once. */
+  maxConcurrent?: number;
+  /** IndexedDB database (and page-to-page channel) name. */
+  dbName?: string;
+  /** The main app's page, relative to the current one. */
+  mainPage?: string;
+  /** Milliseconds without any data after which a download fails. */
+  stallTimeoutMs?: number;
+}
+
+export interface WebHost extends ChannelTransport {
+  /** Hands the program a new share, as the host does when a link is shared while running. */
+  deliverShare(text: string): Promise<void>;
+  dispose(): void;
+}
+
+export function createWebHost(opts: WebHostOptions = {}): WebHost {
+  const mode = opts.mode ?? "main";
+  const win = opts.window ?? (typeof window !== "undefined" ? window : undefined);
+  const loc = opts.location ?? win?.location;
+  const idb = opts.idb ?? (typeof indexedDB !== "undefined" ? indexedDB : undefined);
+  const fetchFn = opts.fetch ?? globalThis.fetch.bind(globalThis);
+  const dbName = opts.dbName ?? "zuvia-gallery";
+  const nav = (win?.navigator ?? (globalThis as { navigator?: Navigator }).navigator) as
+    | Navigator
+    | undefined;
+
+  const t = new WebTransport();
+
+  const gallery: Promise<Gallery> = idb
+    ? Gallery.open(idb, dbName)
+    : Promise.reject(new Error("IndexedDB is not available"));
+  // Callers see the failure on use; an unused rejection must not surface on its own.
+  gallery.catch(() => {});
+
+  let channel: BroadcastChannel | null = null;
+  if (typeof BroadcastChannel !== "undefined") {
+    try {
+      channel = new BroadcastChannel(`${dbName}:dlq`);
+    } catch {
+      channel = null;
+    }
+  }
+  const bus: Bus | null = channel
+    ? {
+        post: (msg) => {
+          try {
+            channel?.postMessage(msg);
+          } catch {
+            // A closed channel: the other pages read the database instead.
+          }
+        },
+      }
+    : null;
+
+  const queue = new DownloadQueue({
+    gallery,
+    fetch: fetchFn,
+    locks: pickLocks(nav),
+    bus,
+    runner: mode === "main",
+    maxConcurrent: Math.max(1, Math.floor(opts.maxConcurrent ?? 3)),
+    emit: (json) => t.emit(DLQ_EVENTS, json),
+    storage: nav?.storage,
+    stallTimeoutMs: opts.stallTimeoutMs,
+  });
+  if (channel) {
+    channel.onmessage = (e: MessageEvent) => {
+      const msg = e.data as BusMessage | null;
+      if (msg && typeof msg === "object") queue.onBus(msg);
+    };
+  }
+
+  const share = new ShareHost({
+    win,
+    loc,
+    mainPage: opts.mainPage ?? "index.html",
+    queuedAny: () => queue.queuedAny,
+  });
+  const media = new MediaOpener(() => gallery, win, URL);
+
+  const shareChannel = mode === "quicksave" ? QUICKSAVE : SHARE;
+  const deliverShare = async (text: string): Promise<void> => {
+    await t.callProgram(shareChannel, "newShare", text);
+  };
+
+  const onMessage = (e: MessageEvent) => {
+    // Only our own pages may hand over a share.
+    if (!loc || e.origin !== loc.origin) return;
+    if (isShareMessage(e.data)) void deliverShare(e.data.text);
+  };
+  win?.addEventListener("message", onMessage);
+
+  const text = (a: ChannelValue, key: string): string => {
+    if (a && typeof a === "object" && !Array.isArray(a)) {
+      const v = a[key];
+      return typeof v === "string" ? v : "";
+    }
+    return "";
+  };
+
+  t.register(SHARE, {
+    initial: () => (mode === "main" ? share.launchText() : null),
+  });
+  t.register(QUICKSAVE, {
+    sharedText: () => (mode === "quicksave" ? share.launchText() : null),
+    ready: () => null,
+    close: () => share.close(),
+    openApp: (a) => share.openApp(a),
+  });
+  t.register(LINKS, {
+    openUrl: (a) => openUrl(win, text(a, "url")),
+  });
+  t.register(MEDIA, {
+    open: (a) => media.open(text(a, "uri"), text(a, "mime")),
+  });
+  t.register(DLQ, queue.methods());
+
+  let disposed = false;
+  return {
+    invoke: (channelName, method, args) => t.invoke(channelName, method, args),
+    setHandler: (channelName, handler) => t.setHandler(channelName, handler),
+    listen: (channelName, onEvent) => t.listen(channelName, onEvent),
+    deliverShare,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      win?.removeEventListener("message", onMessage);
+      queue.dispose();
+      media.dispose();
+      t.close();
+      if (channel) {
+        channel.onmessage = null;
+        channel.close();
+      }
+      void gallery.then(
+        (g) => g.close(),
+        () => {},
+      );
+    },
+  };
+}

@@ -1,0 +1,557 @@
+import { isJsonObject, type JsonObject, readInt, readText } from "../src/net/json";
+import type { ChannelValue } from "../src/platform/channels";
+import { ACTIVE_STATUSES, FINAL_STATUSES, type Gallery, type TaskRecord } from "./gallery";
+import type { Locks } from "./locks";
+import { galleryUri, isSafeId, parseGalleryUri } from "./uri";
+
+/** A failure the program shows as it is (its text form is "Exception: <message>"). */
+export class HostError extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Failure texts a task can end with. */
+export const ERR = {
+  badLink: "Link unduhan tidak valid.",
+  noLink: "Link unduhan tidak tersedia.",
+  connect: "Tidak bisa terhubung ke server unduhan. Periksa internet lalu coba lagi.",
+  dropped: "Koneksi terputus saat mengunduh. Periksa internet lalu coba lagi.",
+  stalled: "Unduhan macet: server berhenti mengirim data. Coba lagi.",
+  incomplete: "Unduhan tidak lengkap. Coba lagi.",
+  empty: "File yang diterima kosong.",
+  page: "Server mengirim halaman web, bukan file media.",
+  storage: "File tidak bisa disimpan: penyimpanan browser penuh atau tidak tersedia.",
+  notFound: (s: number) => `File tidak ditemukan di server (HTTP ${s}).`,
+  busy: (s: number) => `Server sedang sibuk (HTTP ${s}). Coba lagi sebentar lagi.`,
+  refused: (s: number) => `Server menolak unduhan (HTTP ${s}).`,
+  server: (s: number) => `Server unduhan bermasalah (HTTP ${s}). Coba lagi nanti.`,
+} as const;
+
+/** Messages between the pages of this origin about the shared queue. */
+export type BusMessage =
+  | { t: "task"; task: TaskRecord }
+  | { t: "wake" }
+  | { t: "cancel"; id: string }
+  | { t: "remove"; id: string };
+
+export interface Bus {
+  post(msg: BusMessage): void;
+}
+
+export interface QueueDeps {
+  gallery: Promise<Gallery>;
+  fetch: typeof fetch;
+  locks: Locks;
+  bus: Bus | null;
+  /** Whether this page runs downloads (the quick-save sheet only queues them). */
+  runner: boolean;
+  maxConcurrent: number;
+  emit: (json: string) => void;
+  storage?: { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
+  now?: () => number;
+  progressIntervalMs?: number;
+  stallTimeoutMs?: number;
+}
+
+/** The task fields the program reads, in a fixed order. */
+const PUBLIC_KEYS = [
+  "id",
+  "title",
+  "platform",
+  "kind",
+  "quality",
+  "format",
+  "thumb",
+  "sourceUrl",
+  "name",
+  "mime",
+  "status",
+  "err",
+  "uri",
+  "got",
+  "total",
+  "speed",
+  "createdAt",
+  "finishedAt",
+] as const;
+
+export function publicTask(rec: TaskRecord): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const k of PUBLIC_KEYS) out[k] = rec[k];
+  return out;
+}
+
+type StopReason = "cancel" | "remove" | "dispose" | "stall";
+
+interface Run {
+  ctl: AbortController;
+  reason: StopReason | null;
+}
+
+const lockName = (id: string) => `zuvia-dlq:${id}`;
+
+/** A failure that ends the task with this text. */
+class TaskFailure extends Error {}
+
+function httpFailure(status: number): string {
+  if (status === 404 || status === 410) return ERR.notFound(status);
+  if (status === 429 || status === 503) return ERR.busy(status);
+  if (status >= 500) return ERR.server(status);
+  return ERR.refused(status);
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === "http:" || u.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The download queue behind "zuvia_finder/dlq". IndexedDB holds the truth;
+ * a task runs in the page that holds its lock; changes travel to the other
+ * pages over the bus and to this page's program as task JSON events.
+ */
+export class DownloadQueue {
+  private readonly runs = new Map<string, Run>();
+  private readonly seenRev = new Map<string, number>();
+  private pumping = false;
+  private pumpAgain = false;
+  private disposed = false;
+  private readonly now: () => number;
+  private readonly interval: number;
+  private readonly stallMs: number;
+  /** Set once this page has queued something (the sheet uses it when closing). */
+  queuedAny = false;
+
+  constructor(private readonly d: QueueDeps) {
+    this.now = d.now ?? Date.now;
+    this.interval = d.progressIntervalMs ?? 250;
+    this.stallMs = d.stallTimeoutMs ?? 45_000;
+  }
+
+  methods(): Record<string, (args: ChannelValue) => Promise<unknown>> {
+    return {
+      list: () => this.list(),
+      resume: () => this.resume(),
+      perms: () => this.perms(),
+      enqueue: (a) => this.enqueue(a),
+      remove: (a) => this.remove(idArg(a)),
+      retry: (a) => this.retry(idArg(a)),
+      cancel: (a) => this.cancel(idArg(a)),
+      clearFinished: () => this.clearFinished(),
+      exists: (a) => this.exists(isJsonObject(a) ? readText(a, "uri") : ""),
+    };
+  }
+
+  // ---- program → host ----
+
+  async enqueue(args: ChannelValue): Promise<"ok" | "duplicate"> {
+    if (!isJsonObject(args)) throw new HostError("Permintaan unduhan tidak lengkap.");
+    const a: JsonObject = args;
+    const id = readText(a, "id");
+    if (!isSafeId(id)) throw new HostError("Permintaan unduhan tidak lengkap.");
+    const rec: TaskRecord = {
+      id,
+      title: readText(a, "title"),
+      platform: readText(a, "platform"),
+      kind: readText(a, "kind", "video"),
+      quality: readText(a, "quality"),
+      format: readText(a, "format"),
+      thumb: readText(a, "thumb"),
+      sourceUrl: readText(a, "sourceUrl"),
+      name: readText(a, "name"),
+      mime: readText(a, "mime"),
+      status: "waiting",
+      err: "",
+      uri: "",
+      got: 0,
+      total: 0,
+      speed: 0,
+      createdAt: this.now(),
+      finishedAt: 0,
+      key: readText(a, "key") || id,
+      url: readText(a, "url"),
+      proxy: readText(a, "proxy"),
+      ref: readText(a, "ref"),
+      size: Math.max(0, readInt(a, "size")),
+      rev: 1,
+    };
+    const g = await this.gallery();
+    const res = await g.insertTask(rec);
+    if (res === "duplicate") return "duplicate";
+    if (res === "taken") throw new HostError("Tugas unduhan dengan ID ini sudah ada.");
+    this.queuedAny = true;
+    this.publish(rec);
+    this.d.bus?.post({ t: "wake" });
+    void this.pump();
+    return "ok";
+  }
+
+  async list(): Promise<string> {
+    const all = await (await this.gallery()).allTasks();
+    all.sort((x, y) => x.createdAt - y.createdAt);
+    for (const t of all) this.noteRev(t);
+    // A wake-up lost between pages is picked up here.
+    void this.pump();
+    return JSON.stringify(all.map(publicTask));
+  }
+
+  /** Tasks left active by a page that is gone go back to waiting, then the queue runs. */
+  async resume(): Promise<null> {
+    const g = await this.gallery();
+    const orphans = (await g.allTasks()).filter(
+      (t) => ACTIVE_STATUSES.has(t.status) && t.status !== "waiting" && !this.runs.has(t.id),
+    );
+    for (const t of orphans) {
+      await this.d.locks.ifAvailable(lockName(t.id), async (free) => {
+        if (!free) return;
+        const next = await g.updateTask(t.id, (r) =>
+          ACTIVE_STATUSES.has(r.status) && r.status !== "waiting"
+            ? { ...r, status: "waiting", got: 0, speed: 0, err: "" }
+            : null,
+        );
+        if (next) this.publish(next);
+      });
+    }
+    if (orphans.length > 0) this.d.bus?.post({ t: "wake" });
+    void this.pump();
+    return null;
+  }
+
+  async perms(): Promise<boolean> {
+    const s = this.d.storage;
+    try {
+      if (s?.persisted && (await s.persisted())) return true;
+      return s?.persist ? await s.persist() : false;
+    } catch {
+      return false;
+    }
+  }
+
+  async retry(id: string): Promise<null> {
+    const next = await (await this.gallery()).updateTask(id, (r) =>
+      r.status === "failed" || r.status === "cancelled"
+        ? { ...r, status: "waiting", err: "", uri: "", got: 0, total: 0, speed: 0, finishedAt: 0 }
+        : null,
+    );
+    if (next) {
+      this.publish(next);
+      this.d.bus?.post({ t: "wake" });
+      void this.pump();
+    }
+    return null;
+  }
+
+  async cancel(id: string): Promise<null> {
+    if (this.stopLocal(id, "cancel")) return null;
+    const g = await this.gallery();
+    const local = await this.d.locks.ifAvailable(lockName(id), async (free) => {
+      if (!free) return false;
+      const next = await g.updateTask(id, (r) =>
+        ACTIVE_STATUSES.has(r.status)
+          ? { ...r, status: "cancelled", speed: 0, finishedAt: this.now() }
+          : null,
+      );
+      if (next) this.publish(next);
+      return true;
+    });
+    // Someone else runs it: ask that page.
+    if (!local) this.d.bus?.post({ t: "cancel", id });
+    return null;
+  }
+
+  async remove(id: string): Promise<null> {
+    if (this.stopLocal(id, "remove")) return null;
+    const g = await this.gallery();
+    const local = await this.d.locks.ifAvailable(lockName(id), async (free) => {
+      if (free) await g.deleteTask(id);
+      return free;
+    });
+    if (!local) this.d.bus?.post({ t: "remove", id });
+    this.seenRev.delete(id);
+    return null;
+  }
+
+  async clearFinished(): Promise<null> {
+    const gone = await (await this.gallery()).deleteFinished();
+    for (const id of gone) this.seenRev.delete(id);
+    return null;
+  }
+
+  async exists(uri: string): Promise<boolean> {
+    const p = parseGalleryUri(uri);
+    if (!p) return false;
+    return (await this.gallery()).hasFile(p.id);
+  }
+
+  // ---- between pages ----
+
+  onBus(msg: BusMessage): void {
+    if (this.disposed) return;
+    switch (msg.t) {
+      case "task":
+        if (!isJsonObject(msg.task) || typeof msg.task.id !== "string") return;
+        if (this.noteRev(msg.task)) this.d.emit(JSON.stringify(publicTask(msg.task)));
+        return;
+      case "wake":
+        void this.pump();
+        return;
+      case "cancel":
+      case "remove":
+        if (typeof msg.id === "string") this.stopLocal(msg.id, msg.t);
+        return;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const run of this.runs.values()) {
+      run.reason = "dispose";
+      run.ctl.abort();
+    }
+  }
+
+  // ---- running ----
+
+  private async gallery(): Promise<Gallery> {
+    if (this.disposed) throw new HostError("Antrean unduhan sudah ditutup.");
+    return this.d.gallery;
+  }
+
+  /** True when the record is newer than anything this page has shown. */
+  private noteRev(rec: TaskRecord): boolean {
+    const seen = this.seenRev.get(rec.id) ?? 0;
+    if (rec.rev <= seen) return false;
+    this.seenRev.set(rec.id, rec.rev);
+    return true;
+  }
+
+  private publish(rec: TaskRecord): void {
+    if (this.disposed) return;
+    this.noteRev(rec);
+    this.d.emit(JSON.stringify(publicTask(rec)));
+    this.d.bus?.post({ t: "task", task: rec });
+  }
+
+  private stopLocal(id: string, reason: StopReason): boolean {
+    const run = this.runs.get(id);
+    if (!run) return false;
+    run.reason ??= reason;
+    run.ctl.abort();
+    return true;
+  }
+
+  private async pump(): Promise<void> {
+    if (!this.d.runner || this.disposed) return;
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = true;
+    try {
+      do {
+        this.pumpAgain = false;
+        if (this.runs.size >= this.d.maxConcurrent) break;
+        const g = await this.gallery();
+        const waiting = (await g.allTasks())
+          .filter((t) => t.status === "waiting" && !this.runs.has(t.id))
+          .sort((x, y) => x.createdAt - y.createdAt);
+        for (const t of waiting) {
+          if (this.disposed || this.runs.size >= this.d.maxConcurrent) break;
+          await this.tryStart(g, t.id);
+        }
+      } while (this.pumpAgain && !this.disposed);
+    } catch {
+      // The database went away (page closing); nothing to run.
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  /** Takes the task's lock and claims it; resolves once it runs (true) or was not ours (false). */
+  private tryStart(g: Gallery, id: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.d.locks
+        .ifAvailable(lockName(id), async (free) => {
+          if (!free || this.disposed || this.runs.has(id)) {
+            resolve(false);
+            return;
+          }
+          const run: Run = { ctl: new AbortController(), reason: null };
+          this.runs.set(id, run);
+          try {
+            const claimed = await g
+              .updateTask(id, (r) =>
+                r.status === "waiting" ? { ...r, status: "preparing", got: 0, speed: 0 } : null,
+              )
+              .catch(() => null);
+            resolve(claimed !== null);
+            if (!claimed) return;
+            this.publish(claimed);
+            await this.download(g, claimed, run);
+          } finally {
+            this.runs.delete(id);
+            resolve(false);
+            if (!this.disposed) void this.pump();
+          }
+        })
+        .catch(() => resolve(false));
+    });
+  }
+
+  private async download(g: Gallery, start: TaskRecord, run: Run): Promise<void> {
+    let cur = start;
+    // The runner holds the lock, so it is the only writer of this record.
+    const write = async (patch: Partial<TaskRecord>, emit = true): Promise<void> => {
+      cur = { ...cur, ...patch, rev: cur.rev + 1 };
+      if (emit) this.publish(cur);
+      await g.putTask(cur);
+    };
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const kick = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        run.reason ??= "stall";
+        run.ctl.abort();
+      }, this.stallMs);
+    };
+
+    try {
+      if (run.reason) throw new DOMException("stopped", "AbortError");
+      const src = cur.proxy !== "" ? cur.proxy : cur.url;
+      if (src === "") throw new TaskFailure(ERR.noLink);
+      if (!isHttpUrl(src)) throw new TaskFailure(ERR.badLink);
+
+      kick();
+      let res: Response;
+      try {
+        res = await this.d.fetch(src, {
+          signal: run.ctl.signal,
+          credentials: "omit",
+          cache: "no-store",
+        });
+      } catch (e) {
+        if (run.reason) throw e;
+        throw new TaskFailure(ERR.connect);
+      }
+      if (!res.ok) {
+        void res.body?.cancel().catch(() => {});
+        throw new TaskFailure(httpFailure(res.status));
+      }
+      const type = (res.headers.get("content-type") ?? "").toLowerCase();
+      if (type.startsWith("text/html")) {
+        void res.body?.cancel().catch(() => {});
+        throw new TaskFailure(ERR.page);
+      }
+      // With a content encoding the length is of the encoded bytes, not of what we read.
+      const encoding = (res.headers.get("content-encoding") ?? "identity").toLowerCase();
+      const length = encoding === "identity" ? Number(res.headers.get("content-length") ?? "") : 0;
+      const exact = Number.isSafeInteger(length) && length > 0 ? length : 0;
+      const total = exact > 0 ? exact : cur.size;
+
+      await write({ status: "downloading", got: 0, total, speed: 0 });
+
+      const chunks: Uint8Array[] = [];
+      let got = 0;
+      let lastAt = this.now();
+      let lastGot = 0;
+      let speed = 0;
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          let step: ReadableStreamReadResult<Uint8Array>;
+          try {
+            step = await reader.read();
+          } catch (e) {
+            if (run.reason) throw e;
+            throw new TaskFailure(ERR.dropped);
+          }
+          if (step.done) break;
+          kick();
+          chunks.push(step.value);
+          got += step.value.byteLength;
+          const t = this.now();
+          const dt = t - lastAt;
+          if (dt >= this.interval) {
+            const inst = ((got - lastGot) * 1000) / dt;
+            speed = Math.round(speed === 0 ? inst : 0.3 * inst + 0.7 * speed);
+            lastAt = t;
+            lastGot = got;
+            // Progress writes are not awaited so reading never waits for the database.
+            // An estimated size that proves too small grows with what arrives.
+            const shown = exact > 0 ? exact : total > 0 ? Math.max(total, got) : 0;
+            void write({ got, total: shown, speed }).catch(() => {});
+          }
+        }
+      } else {
+        const buf = new Uint8Array(await res.arrayBuffer());
+        chunks.push(buf);
+        got = buf.byteLength;
+      }
+      clearTimeout(stall);
+      if (run.reason) throw new DOMException("stopped", "AbortError");
+      if (got === 0) throw new TaskFailure(ERR.empty);
+      if (exact > 0 && got < exact) throw new TaskFailure(ERR.incomplete);
+
+      await write({ status: "saving", got, total: got, speed: 0 });
+      const mime = cur.mime !== "" ? cur.mime : type.split(";")[0].trim();
+      const blob = new Blob(chunks as BlobPart[], { type: mime });
+      const uri = galleryUri(cur.id, cur.name || cur.id);
+      const done: TaskRecord = {
+        ...cur,
+        status: "done",
+        uri,
+        got,
+        total: got,
+        speed: 0,
+        err: "",
+        finishedAt: this.now(),
+        rev: cur.rev + 1,
+      };
+      try {
+        await g.saveFile(
+          { id: cur.id, name: cur.name, mime, size: got, blob, savedAt: done.finishedAt },
+          done,
+        );
+      } catch {
+        throw new TaskFailure(ERR.storage);
+      }
+      cur = done;
+      this.publish(done);
+    } catch (e) {
+      clearTimeout(stall);
+      await this.endRun(g, cur, run, e).catch(() => {});
+    }
+  }
+
+  private async endRun(g: Gallery, cur: TaskRecord, run: Run, e: unknown): Promise<void> {
+    const reason = run.reason;
+    // A page going away leaves its tasks as they are; "resume" picks them up.
+    if (reason === "dispose" || this.disposed) return;
+    if (reason === "remove") {
+      await g.deleteTask(cur.id);
+      this.seenRev.delete(cur.id);
+      return;
+    }
+    const base = { speed: 0, finishedAt: this.now(), rev: cur.rev + 1 };
+    let next: TaskRecord;
+    if (reason === "cancel") next = { ...cur, ...base, status: "cancelled" };
+    else {
+      const err =
+        reason === "stall" ? ERR.stalled : e instanceof TaskFailure ? e.message : ERR.dropped;
+      next = { ...cur, ...base, status: "failed", err };
+    }
+    this.publish(next);
+    await g.putTask(next);
+  }
+}
+
+function idArg(a: ChannelValue): string {
+  return isJsonObject(a) ? readText(a, "id") : "";
+}
+
+export { ACTIVE_STATUSES, FINAL_STATUSES };
