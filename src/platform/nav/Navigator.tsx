@@ -1,0 +1,511 @@
+import type { ComponentChild } from "preact";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { addBackHandler } from "../back";
+import { useListenable } from "../hooks";
+import type { NavigatorApi, PageTransition, RouteControl, SheetDrag } from "../navigator-key";
+import { navKey } from "../navigator-key";
+import { current, easings, play, stop } from "./animate";
+import { NavContext, RouteContext } from "./context";
+import { defaultDurations, NavStack, type RouteEntry } from "./nav-stack";
+import { SnackHost } from "./snack";
+
+// Registered when this module loads, i.e. before any view (the gate, say)
+// can register: the navigator always gets the first say on a back action.
+addBackHandler(() => navKey.current?.handleBack() ?? false);
+
+const css = `
+.zu-nav{position:absolute;inset:0;overflow:hidden}
+.zu-nav-layer{position:absolute;inset:0;overflow:hidden}
+.zu-nav-layer[inert]{pointer-events:none}
+.zu-nav-barrier{position:absolute;inset:0;border:0;padding:0;margin:0;cursor:default;-webkit-tap-highlight-color:transparent;outline:none}
+.zu-nav-center{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none}
+.zu-nav-center>.zu-nav-content{pointer-events:auto;max-width:100%;max-height:100%;display:flex;justify-content:center;width:100%}
+.zu-nav-fill{position:absolute;inset:0}
+.zu-nav-sheet{position:absolute;left:0;right:0;bottom:0;display:flex;flex-direction:column;overflow:hidden}
+.zu-nav-overlay,.zu-nav-ov{position:absolute;inset:0;pointer-events:none}
+`;
+
+/** Builds the API handed out through `navKey`. */
+export function navigatorApi(stack: NavStack): NavigatorApi {
+  return {
+    push: (build, options = {}) => stack.open("page", build, { page: options }).result,
+    pop: (result) => stack.pop(result),
+    canPop: () => stack.canPop(),
+    insertOverlay: (build) => stack.insertOverlay(build),
+    showDialog: (build, options = {}) => stack.open("dialog", build, { dialog: options }),
+    showSheet: (build, options = {}) => stack.open("sheet", build, { sheet: options }),
+    showSnack: (options) => stack.showSnack(options),
+    hideSnack: () => stack.hideSnack(),
+    handleBack: () => stack.handleBack(),
+  };
+}
+
+const homeControl: RouteControl = {
+  id: 0,
+  kind: "home",
+  close() {},
+  isOpen: true,
+};
+
+function pageFrames(t: PageTransition): { from: Keyframe; to: Keyframe; easing: string } {
+  if (t === "fadeUp") {
+    return {
+      from: { opacity: 0, transform: "translateY(6%)" },
+      to: { opacity: 1, transform: "translateY(0)" },
+      easing: easings.easeOutCubic,
+    };
+  }
+  return {
+    from: { opacity: 0, transform: "scale(0.85)" },
+    to: { opacity: 1, transform: "scale(1)" },
+    easing: easings.standard,
+  };
+}
+
+interface Cover {
+  covered: boolean;
+  ms: number;
+  zoom: boolean;
+}
+
+/** A page below a newer page fades out, then stops painting (it stays mounted). */
+function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
+  const [hidden, setHidden] = useState(cover.covered);
+  const was = useRef(cover.covered);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const changed = was.current !== cover.covered;
+    was.current = cover.covered;
+    if (cover.covered) {
+      if (changed) {
+        const from = current(el);
+        stop(el);
+        const to = { opacity: 0, transform: cover.zoom ? "scale(1.05)" : "none" };
+        play(el, [from, to], cover.ms, easings.standard, "forwards");
+      }
+      const t = setTimeout(() => setHidden(true), changed ? cover.ms : 0);
+      return () => clearTimeout(t);
+    }
+    setHidden(false);
+    if (changed) {
+      const from = current(el);
+      stop(el);
+      play(el, [from, { opacity: 1, transform: "none" }], cover.ms, easings.standard);
+    }
+    return undefined;
+  }, [cover.covered]);
+  return hidden && cover.covered;
+}
+
+function HomeLayer(props: { child: ComponentChild; cover: Cover; inert: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const hidden = useCover(ref, props.cover);
+  return (
+    <div
+      ref={ref}
+      class="zu-nav-layer"
+      data-route="home"
+      style={{ zIndex: 0, visibility: hidden ? "hidden" : undefined }}
+      inert={props.inert || undefined}
+    >
+      <RouteContext.Provider value={homeControl}>{props.child}</RouteContext.Provider>
+    </div>
+  );
+}
+
+interface LayerProps {
+  entry: RouteEntry;
+  z: number;
+  cover: Cover;
+  inert: boolean;
+}
+
+function useBuilt(entry: RouteEntry): ComponentChild {
+  return useMemo(() => entry.build(entry.control), [entry.id]);
+}
+
+function PageLayer({ entry, z, cover, inert }: LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const child = useBuilt(entry);
+  const t = entry.page?.transition ?? "zoom";
+  const ms = t === "none" ? 0 : (entry.page?.durationMs ?? defaultDurations.page);
+  useLayoutEffect(() => {
+    const f = pageFrames(t);
+    play(ref.current, [f.from, f.to], ms, f.easing);
+  }, []);
+  useLayoutEffect(() => {
+    if (entry.phase !== "exit") return;
+    const f = pageFrames(t);
+    const from = current(ref.current);
+    stop(ref.current);
+    play(ref.current, [from, f.from], ms, f.easing, "forwards");
+  }, [entry.phase]);
+  const hidden = useCover(ref, cover);
+  return (
+    <div
+      ref={ref}
+      class="zu-nav-layer"
+      data-route="page"
+      data-name={entry.page?.name}
+      style={{ zIndex: z, visibility: hidden ? "hidden" : undefined }}
+      inert={inert || undefined}
+    >
+      <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
+    </div>
+  );
+}
+
+function Barrier(props: {
+  color: string;
+  blur?: number;
+  dismissible: boolean;
+  label?: string;
+  onDismiss: () => void;
+}) {
+  const blur = props.blur && props.blur > 0 ? `blur(${props.blur}px)` : undefined;
+  const style = { background: props.color, backdropFilter: blur, WebkitBackdropFilter: blur };
+  if (!props.dismissible) return <div class="zu-nav-barrier" data-barrier="" style={style} />;
+  return (
+    <button
+      type="button"
+      class="zu-nav-barrier"
+      data-barrier=""
+      aria-label={props.label}
+      style={style}
+      onClick={props.onDismiss}
+    />
+  );
+}
+
+function DialogLayer({ entry, z, inert }: LayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const child = useBuilt(entry);
+  const o = entry.dialog ?? {};
+  const ms = o.durationMs ?? defaultDurations.dialog;
+  const exitMs = o.exitDurationMs ?? ms;
+  const scaleFrom = o.scaleFrom ?? 1;
+  useLayoutEffect(() => {
+    play(layer.current, [{ opacity: 0 }, { opacity: 1 }], ms, o.fadeEasing ?? easings.easeOut);
+    if (scaleFrom !== 1) {
+      play(
+        content.current,
+        [{ transform: `scale(${scaleFrom})` }, { transform: "scale(1)" }],
+        ms,
+        o.scaleEasing ?? easings.easeOut,
+      );
+    }
+  }, []);
+  useLayoutEffect(() => {
+    if (entry.phase !== "exit") return;
+    const easing = o.exitEasing ?? easings.easeIn;
+    const from = current(layer.current);
+    stop(layer.current);
+    play(
+      layer.current,
+      [{ opacity: from.opacity ?? 1 }, { opacity: 0 }],
+      exitMs,
+      easing,
+      "forwards",
+    );
+    if (scaleFrom !== 1) {
+      const c = current(content.current);
+      stop(content.current);
+      play(
+        content.current,
+        [{ transform: c.transform ?? "scale(1)" }, { transform: `scale(${scaleFrom})` }],
+        exitMs,
+        easing,
+        "forwards",
+      );
+    }
+  }, [entry.phase]);
+  return (
+    <div
+      ref={layer}
+      class="zu-nav-layer"
+      data-route="dialog"
+      data-name={o.name}
+      style={{ zIndex: z }}
+      inert={inert || undefined}
+    >
+      <Barrier
+        color={o.barrierColor ?? "rgba(0,0,0,0.54)"}
+        blur={o.barrierBlur}
+        dismissible={o.dismissible !== false}
+        label={o.barrierLabel}
+        onDismiss={() => entry.control.close()}
+      />
+      {o.align === "fill" ? (
+        <div ref={content} class="zu-nav-fill">
+          <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
+        </div>
+      ) : (
+        <div class="zu-nav-center">
+          <div ref={content} class="zu-nav-content">
+            <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Keeps a sheet height inside its drag range. */
+export function clampFraction(f: number, drag: SheetDrag): number {
+  if (Number.isNaN(f)) return drag.initial;
+  return Math.min(drag.max, Math.max(drag.min, f));
+}
+
+/** How far below the minimum (as a fraction) a released drag closes the sheet. */
+const closeBelow = 0.08;
+/** A downward fling faster than this (px/ms) at the minimum height closes the sheet. */
+const closeFling = 1.2;
+
+function scrollableWithin(target: EventTarget | null, root: HTMLElement): HTMLElement | null {
+  let el = target instanceof Element ? (target as HTMLElement) : null;
+  while (el && el !== root) {
+    if (el.scrollHeight > el.clientHeight + 1) {
+      const oy = getComputedStyle(el).overflowY;
+      if (oy === "auto" || oy === "scroll") return el;
+    }
+    el = el.parentElement;
+  }
+  return null;
+}
+
+interface DragState {
+  startY: number;
+  startF: number;
+  lastY: number;
+  lastT: number;
+  velocity: number;
+  scroller: HTMLElement | null;
+  mode: "undecided" | "sheet" | "scroll";
+  f: number;
+}
+
+function SheetLayer({ entry, z, inert }: LayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const child = useBuilt(entry);
+  const o = entry.sheet ?? {};
+  const drag = o.drag;
+  const [fraction, setFraction] = useState(drag ? clampFraction(drag.initial, drag) : 1);
+  const dismissible = o.dismissible !== false;
+
+  useLayoutEffect(() => {
+    play(layer.current, [{ opacity: 0 }, { opacity: 1 }], defaultDurations.sheet, easings.easeOut);
+    play(
+      sheet.current,
+      [{ transform: "translateY(100%)" }, { transform: "translateY(0)" }],
+      defaultDurations.sheet,
+      easings.easeOutCubic,
+    );
+  }, []);
+  useLayoutEffect(() => {
+    if (entry.phase !== "exit") return;
+    const ms = defaultDurations.sheetExit;
+    stop(layer.current);
+    stop(sheet.current);
+    play(layer.current, [{ opacity: 1 }, { opacity: 0 }], ms, easings.easeIn, "forwards");
+    play(
+      sheet.current,
+      [{ transform: "translateY(0)" }, { transform: "translateY(100%)" }],
+      ms,
+      easings.easeIn,
+      "forwards",
+    );
+  }, [entry.phase]);
+
+  useLayoutEffect(() => {
+    const root = sheet.current;
+    if (!drag || !root) return;
+    let st: DragState | null = null;
+    let f = fraction;
+    const height = () => layer.current?.clientHeight || window.innerHeight || 1;
+
+    const begin = (y: number, target: EventTarget | null) => {
+      st = {
+        startY: y,
+        startF: f,
+        lastY: y,
+        lastT: performance.now(),
+        velocity: 0,
+        scroller: scrollableWithin(target, root),
+        mode: "undecided",
+        f,
+      };
+    };
+    /** Returns true when the move drags the sheet (so native scrolling must not). */
+    const move = (y: number): boolean => {
+      if (!st) return false;
+      const dy = y - st.startY;
+      if (st.mode === "undecided") {
+        if (Math.abs(dy) < 6) return false;
+        const s = st.scroller;
+        if (!s) st.mode = "sheet";
+        else if (dy < 0) st.mode = st.startF < drag.max ? "sheet" : "scroll";
+        else st.mode = s.scrollTop <= 0 ? "sheet" : "scroll";
+      }
+      if (st.mode !== "sheet") return false;
+      const now = performance.now();
+      const dt = Math.max(1, now - st.lastT);
+      st.velocity = (y - st.lastY) / dt;
+      st.lastY = y;
+      st.lastT = now;
+      st.f = st.startF - dy / height();
+      const next = clampFraction(st.f, drag);
+      if (next !== f) {
+        f = next;
+        setFraction(next);
+      }
+      return true;
+    };
+    const end = () => {
+      const s = st;
+      st = null;
+      if (s?.mode !== "sheet" || !dismissible) return;
+      const atMin = f <= drag.min + 1e-6;
+      if (atMin && (s.f < drag.min - closeBelow || s.velocity > closeFling)) entry.control.close();
+    };
+
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === "touch" || e.button !== 0) return;
+      begin(e.clientY, e.target);
+      const onMove = (ev: PointerEvent) => {
+        if (move(ev.clientY)) ev.preventDefault();
+      };
+      const onUp = () => {
+        window.removeEventListener("pointermove", onMove);
+        window.removeEventListener("pointerup", onUp);
+        window.removeEventListener("pointercancel", onUp);
+        end();
+      };
+      window.addEventListener("pointermove", onMove);
+      window.addEventListener("pointerup", onUp);
+      window.addEventListener("pointercancel", onUp);
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY, e.target);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length === 1 && move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const onTouchEnd = () => end();
+    root.addEventListener("pointerdown", onPointerDown);
+    root.addEventListener("touchstart", onTouchStart, { passive: true });
+    root.addEventListener("touchmove", onTouchMove, { passive: false });
+    root.addEventListener("touchend", onTouchEnd);
+    root.addEventListener("touchcancel", onTouchEnd);
+    return () => {
+      root.removeEventListener("pointerdown", onPointerDown);
+      root.removeEventListener("touchstart", onTouchStart);
+      root.removeEventListener("touchmove", onTouchMove);
+      root.removeEventListener("touchend", onTouchEnd);
+      root.removeEventListener("touchcancel", onTouchEnd);
+    };
+  }, [drag?.min, drag?.max, dismissible]);
+
+  return (
+    <div
+      ref={layer}
+      class="zu-nav-layer"
+      data-route="sheet"
+      data-name={o.name}
+      style={{ zIndex: z }}
+      inert={inert || undefined}
+    >
+      <Barrier
+        color={o.barrierColor ?? "rgba(0,0,0,0.54)"}
+        blur={o.barrierBlur}
+        dismissible={dismissible}
+        label={o.barrierLabel}
+        onDismiss={() => entry.control.close()}
+      />
+      <div
+        ref={sheet}
+        class="zu-nav-sheet"
+        data-sheet=""
+        data-fraction={drag ? fraction.toFixed(4) : undefined}
+        style={{
+          height: drag ? `${fraction * 100}%` : undefined,
+          maxHeight: drag ? undefined : "92%",
+          background: o.background,
+        }}
+      >
+        <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+function coverFor(entries: readonly RouteEntry[], below: number): Cover {
+  let first: RouteEntry | null = null;
+  let covered = false;
+  for (let j = below + 1; j < entries.length; j++) {
+    const e = entries[j];
+    if (e.kind !== "page") continue;
+    first ??= e;
+    if (e.phase !== "exit") covered = true;
+  }
+  const t = first?.page?.transition ?? "zoom";
+  const ms = t === "none" ? 0 : (first?.page?.durationMs ?? defaultDurations.page);
+  return { covered, ms, zoom: t === "zoom" };
+}
+
+/**
+ * The application's root navigator. Renders `home` at the bottom, then the
+ * pushed pages, dialogs and sheets in stack order, the snack message above the
+ * top-most page, and the overlay above everything. Fills `navKey` while mounted.
+ * It sizes itself to its positioned parent (or the viewport).
+ */
+export function Navigator(props: { home: ComponentChild }) {
+  const stack = useMemo(() => new NavStack(), []);
+  useListenable(stack);
+  useLayoutEffect(() => {
+    const api = navigatorApi(stack);
+    navKey.current = api;
+    return () => {
+      if (navKey.current === api) navKey.current = null;
+      stack.dispose();
+    };
+  }, [stack]);
+
+  const entries = stack.entries;
+  const top = stack.top();
+  let topPage = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind === "page" && entries[i].phase !== "exit") {
+      topPage = i;
+      break;
+    }
+  }
+  return (
+    <NavContext.Provider value={stack}>
+      <div class="zu-nav" data-navigator="">
+        <style>{css}</style>
+        <HomeLayer child={props.home} cover={coverFor(entries, -1)} inert={top !== null} />
+        {entries.map((e, i) => {
+          const p: LayerProps = {
+            entry: e,
+            z: 2 * (i + 1),
+            cover: coverFor(entries, i),
+            inert: e !== top,
+          };
+          if (e.kind === "page") return <PageLayer key={e.id} {...p} />;
+          if (e.kind === "dialog") return <DialogLayer key={e.id} {...p} />;
+          return <SheetLayer key={e.id} {...p} />;
+        })}
+        <SnackHost stack={stack} z={2 * (topPage + 1) + 1} />
+        <div class="zu-nav-overlay" style={{ zIndex: 2 * (entries.length + 1) + 10 }}>
+          {stack.overlays.map((o) => (
+            <div key={o.id} class="zu-nav-ov">
+              {o.build()}
+            </div>
+          ))}
+        </div>
+      </div>
+    </NavContext.Provider>
+  );
+}

@@ -1,0 +1,18 @@
+export type {
+  BarrierOptions,
+  DialogOptions,
+  NavigatorApi,
+  PageOptions,
+  PageTransition,
+  RouteControl,
+  RouteHandle,
+  SheetDrag,
+  SheetOptions,
+  SnackHandle,
+  SnackOptions,
+} from "../navigator-key";
+export { navKey } from "../navigator-key";
+export { easings } from "./animate";
+export { NavContext, RouteContext, useRefuseBack, useRoute } from "./context";
+export { clampFraction, Navigator, navigatorApi } from "./Navigator";
+export { NavStack } from "./nav-stack";
