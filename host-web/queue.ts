@@ -476,7 +476,7 @@ export class DownloadQueue {
           got += step.value.byteLength;
           const t = this.now();
           const dt = t - lastAt;
-          if (dt >= this.interval) {
+          if (dt > 0 && dt >= this.interval) {
             const inst = ((got - lastGot) * 1000) / dt;
             speed = Math.round(speed === 0 ? inst : 0.3 * inst + 0.7 * speed);
             lastAt = t;

@@ -1,0 +1,277 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Gallery } from "./gallery";
+import { ERR } from "./queue";
+import { bytes, enqueueArgs, freshDb, HostUnderTest, MediaServer, newId } from "./testing";
+
+const server = new MediaServer();
+const hosts: HostUnderTest[] = [];
+
+beforeAll(async () => {
+  await server.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+afterEach(() => {
+  server.release();
+  for (const h of hosts.splice(0)) h.host.dispose();
+});
+
+function makeHost(
+  db = freshDb(),
+  extra: Partial<ConstructorParameters<typeof HostUnderTest>[0]> = {},
+): HostUnderTest {
+  const h = new HostUnderTest({ ...db, ...extra });
+  hosts.push(h);
+  return h;
+}
+
+describe("download queue", () => {
+  it("downloads through the proxy to done, with throttled progress, and keeps the file", async () => {
+    const db = freshDb();
+    const h = makeHost(db);
+    const size = 64 * 1024;
+    const args = enqueueArgs({
+      // The proxy wins over the direct address, which here would fail.
+      url: server.url("/status/403"),
+      proxy: server.url(`/file?size=${size}&chunks=16&delay=60`),
+      size: 50_000,
+    });
+    const started = Date.now();
+    expect(await h.call("enqueue", args)).toBe("ok");
+    const done = await h.waitStatus(args.id as string, "done");
+    const elapsed = Date.now() - started;
+
+    const evs = h.eventsOf(args.id as string);
+    const statuses = evs.map((e) => e.status).filter((s, i, a) => s !== a[i - 1]);
+    expect(statuses).toEqual(["waiting", "preparing", "downloading", "saving", "done"]);
+
+    const moving = evs.filter((e) => e.status === "downloading" && e.got > 0);
+    expect(moving.length).toBeGreaterThan(0);
+    for (const e of moving) {
+      expect(e.total).toBe(size);
+      expect(e.got).toBeLessThanOrEqual(size);
+      expect(e.speed).toBeGreaterThan(0);
+    }
+    // 16 chunks, but at most one progress event per quarter second (plus slack).
+    expect(moving.length).toBeLessThanOrEqual(Math.ceil(elapsed / 250) + 1);
+    expect(moving.length).toBeLessThan(16);
+
+    expect(done).toMatchObject({ got: size, total: size, speed: 0, err: "" });
+    expect(done.finishedAt).toBeGreaterThan(0);
+    expect(done.uri).toBe(`zuvia-gallery://${args.id}/Lagu%201%20(720p).mp4`);
+    expect(server.hits).not.toContain("/status/403");
+
+    expect(await h.call("exists", { uri: done.uri })).toBe(true);
+    expect(await h.call("exists", { uri: "zuvia-gallery://ffff/x.mp4" })).toBe(false);
+    expect(await h.call("exists", { uri: "content://media/1" })).toBe(false);
+
+    const listed = await h.list();
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject({
+      id: args.id,
+      status: "done",
+      uri: done.uri,
+      title: "Lagu 1",
+    });
+    // Host-only fields stay in the host.
+    expect(Object.keys(listed[0])).not.toContain("proxy");
+
+    const g = await Gallery.open(db.idb, db.dbName);
+    const file = await g.getFile(args.id as string);
+    g.close();
+    expect(file?.mime).toBe("video/mp4");
+    expect(new Uint8Array(await file!.blob.arrayBuffer())).toEqual(bytes(size));
+  });
+
+  it("cancels mid-transfer, aborting the request, and retries to done", async () => {
+    const h = makeHost();
+    const args = enqueueArgs({ url: server.url("/hold?size=5000") });
+    const id = args.id as string;
+    await h.call("enqueue", args);
+    await h.waitStatus(id, "downloading");
+
+    const closedBefore = server.closedHolds;
+    await h.call("cancel", { id });
+    const c = await h.waitStatus(id, "cancelled");
+    expect(c.finishedAt).toBeGreaterThan(0);
+    await server.holdsClosed(closedBefore + 1);
+    expect((await h.list())[0].status).toBe("cancelled");
+
+    // Nothing happens on a second cancel of a final task.
+    await h.call("cancel", { id });
+    expect(h.eventsOf(id).filter((e) => e.status === "cancelled")).toHaveLength(1);
+
+    h.events.length = 0;
+    await h.call("retry", { id });
+    await h.waitStatus(id, "downloading");
+    server.release();
+    const done = await h.waitStatus(id, "done");
+    expect(done).toMatchObject({ got: 5000, err: "", finishedAt: expect.any(Number) });
+    expect(h.events[0]).toMatchObject({ status: "waiting", err: "", got: 0, finishedAt: 0 });
+  });
+
+  it.each<[string, () => string, string]>([
+    ["not found", () => server.url("/status/404"), ERR.notFound(404)],
+    ["forbidden", () => server.url("/status/403"), ERR.refused(403)],
+    ["rate limited", () => server.url("/status/429"), ERR.busy(429)],
+    ["server error", () => server.url("/status/500"), ERR.server(500)],
+    ["connection cut mid-body", () => server.url("/drop?size=5000"), ERR.dropped],
+    ["web page instead of media", () => server.url("/html"), ERR.page],
+    ["nobody listening", () => "http://127.0.0.1:1/x.mp4", ERR.connect],
+    ["not an http link", () => "file:///etc/passwd", ERR.badLink],
+    ["no link at all", () => "", ERR.noLink],
+  ])("fails with a clear message: %s", async (_name, url, err) => {
+    const h = makeHost();
+    const args = enqueueArgs({ url: url() });
+    await h.call("enqueue", args);
+    const failed = await h.waitStatus(args.id as string, "failed");
+    expect(failed.err).toBe(err);
+    expect(failed.finishedAt).toBeGreaterThan(0);
+    expect((await h.list())[0]).toMatchObject({ status: "failed", err });
+  });
+
+  it("fails a download whose connection goes silent", async () => {
+    const h = makeHost(freshDb(), { stallTimeoutMs: 150 });
+    const args = enqueueArgs({ url: server.url("/hold?size=5000") });
+    await h.call("enqueue", args);
+    const failed = await h.waitStatus(args.id as string, "failed");
+    expect(failed.err).toBe(ERR.stalled);
+  });
+
+  it("answers duplicate for a key that is waiting or downloading, and ok once it is final", async () => {
+    const h = makeHost(freshDb(), { maxConcurrent: 1 });
+    const a = enqueueArgs({ url: server.url("/hold?size=3000") });
+    const b = enqueueArgs({ url: server.url("/hold?size=3000") });
+    expect(await h.call("enqueue", a)).toBe("ok");
+    expect(await h.call("enqueue", b)).toBe("ok");
+    await h.waitStatus(a.id as string, "downloading");
+
+    // `a` is downloading, `b` waits behind it: both keys are taken.
+    for (const original of [a, b]) {
+      const again = enqueueArgs({ key: original.key, url: original.url });
+      expect(await h.call("enqueue", again)).toBe("duplicate");
+    }
+    expect((await h.list()).map((t) => [t.id, t.status])).toEqual([
+      [a.id, "downloading"],
+      [b.id, "waiting"],
+    ]);
+
+    await h.call("cancel", { id: a.id as string });
+    await h.waitStatus(a.id as string, "cancelled");
+    expect(await h.call("enqueue", enqueueArgs({ key: a.key, url: a.url }))).toBe("ok");
+  });
+
+  it("runs at most maxConcurrent downloads at once", async () => {
+    const h = makeHost(freshDb(), { maxConcurrent: 2 });
+    const all = [1, 2, 3].map(() => enqueueArgs({ url: server.url("/hold?size=2000") }));
+    for (const a of all) await h.call("enqueue", a);
+    await h.waitStatus(all[0].id as string, "downloading");
+    await h.waitStatus(all[1].id as string, "downloading");
+    expect((await h.list()).map((t) => t.status)).toEqual([
+      "downloading",
+      "downloading",
+      "waiting",
+    ]);
+    server.release();
+    await h.waitStatus(all[2].id as string, "downloading");
+    server.release();
+    await h.waitStatus(all[2].id as string, "done");
+  });
+
+  it("resumes a task interrupted by a reload in a new host over the same database", async () => {
+    const db = freshDb();
+    const first = makeHost(db);
+    const args = enqueueArgs({ url: server.url("/hold?size=4000") });
+    const id = args.id as string;
+    await first.call("enqueue", args);
+    await first.waitStatus(id, "downloading");
+    const closedBefore = server.closedHolds;
+    first.host.dispose();
+    await server.holdsClosed(closedBefore + 1);
+
+    const second = makeHost(db);
+    const [left] = await second.list();
+    expect(left).toMatchObject({ id, status: "downloading" });
+
+    await second.call("resume");
+    await second.waitStatus(id, "downloading");
+    server.release();
+    const done = await second.waitStatus(id, "done");
+    expect(done.got).toBe(4000);
+    expect(await second.call("exists", { uri: done.uri })).toBe(true);
+  });
+
+  it("removes tasks and clears finished ones, keeping active tasks and saved files", async () => {
+    const h = makeHost();
+    const ok = enqueueArgs({ url: server.url("/file?size=100") });
+    const bad = enqueueArgs({ url: server.url("/status/404") });
+    const running = enqueueArgs({ url: server.url("/hold?size=2000") });
+    for (const a of [ok, bad, running]) await h.call("enqueue", a);
+    const done = await h.waitStatus(ok.id as string, "done");
+    await h.waitStatus(bad.id as string, "failed");
+    await h.waitStatus(running.id as string, "downloading");
+
+    await h.call("clearFinished");
+    expect((await h.list()).map((t) => t.id)).toEqual([running.id]);
+    expect(await h.call("exists", { uri: done.uri })).toBe(true);
+
+    await h.call("remove", { id: running.id as string });
+    expect(await h.list()).toEqual([]);
+  });
+
+  it("shares one queue between the quick-save sheet and the main page", async () => {
+    const db = freshDb();
+    const main = makeHost(db, { mode: "main" });
+    const sheet = makeHost(db, { mode: "quicksave" });
+    await main.list();
+    const args = enqueueArgs({ url: server.url("/file?size=2048") });
+    expect(await sheet.call("enqueue", args)).toBe("ok");
+
+    // The sheet only queues; the main page runs it and both see it finish.
+    const done = await main.waitStatus(args.id as string, "done");
+    await sheet.waitStatus(args.id as string, "done");
+    expect(await sheet.call("enqueue", { ...enqueueArgs({ key: args.key }) })).toBe("ok");
+    expect(await sheet.call("exists", { uri: done.uri })).toBe(true);
+  });
+
+  it("refuses malformed enqueue calls and unknown methods", async () => {
+    const h = makeHost();
+    await expect(h.call("enqueue")).rejects.toThrow();
+    await expect(h.call("enqueue", { id: "../../x" })).rejects.toThrow();
+    const a = enqueueArgs({ url: server.url("/file?size=10") });
+    await h.call("enqueue", a);
+    await expect(h.call("enqueue", { ...a, key: "other" })).rejects.toThrow();
+    await expect(h.call("pause", { id: newId() })).rejects.toMatchObject({
+      name: "MissingPluginException",
+    });
+    await expect(h.host.invoke("zuvia_finder/nope", "list")).rejects.toMatchObject({
+      name: "MissingPluginException",
+    });
+  });
+
+  it("asks the browser to keep its storage", async () => {
+    const asked: string[] = [];
+    const nav = {
+      storage: {
+        persisted: async () => {
+          asked.push("persisted");
+          return false;
+        },
+        persist: async () => {
+          asked.push("persist");
+          return true;
+        },
+      },
+    };
+    const h = makeHost(freshDb(), {
+      window: {
+        navigator: nav,
+        addEventListener() {},
+        removeEventListener() {},
+      } as unknown as Window,
+    });
+    expect(await h.call("perms")).toBe(true);
+    expect(asked).toEqual(["persisted", "persist"]);
+  });
+});
