@@ -200,3 +200,85 @@ export function enqueueArgs(
     ...over,
   };
 }
+
+export interface OpenedWindow {
+  opener: unknown;
+  location: { href: string };
+  closed: boolean;
+  close(): void;
+}
+
+/** Just enough of a browser window for the host: popups, closing, history and the address. */
+export class FakeWindow extends EventTarget {
+  readonly opened: OpenedWindow[] = [];
+  blockPopups = false;
+  /** Whether the script may close this window (it opened it). */
+  closable = false;
+  closed = false;
+  readonly navigations: Array<["assign" | "replace", string]> = [];
+  backs = 0;
+  private href: string;
+  readonly history: {
+    length: number;
+    state: unknown;
+    replaceState(state: unknown, title: string, url: string): void;
+    back(): void;
+  };
+  readonly location: Location;
+  navigator: unknown = {};
+
+  constructor(address: string) {
+    super();
+    this.href = address;
+    const self = this;
+    this.history = {
+      length: 1,
+      state: null,
+      replaceState(_s, _t, url) {
+        self.href = new URL(url, self.href).href;
+      },
+      back() {
+        self.backs++;
+      },
+    };
+    this.location = {
+      get href() {
+        return self.href;
+      },
+      get origin() {
+        return new URL(self.href).origin;
+      },
+      get search() {
+        return new URL(self.href).search;
+      },
+      assign(url: string) {
+        self.navigations.push(["assign", url]);
+      },
+      replace(url: string) {
+        self.navigations.push(["replace", url]);
+      },
+    } as Location;
+  }
+
+  open(url = ""): OpenedWindow | null {
+    if (this.blockPopups) return null;
+    const w: OpenedWindow = {
+      opener: this,
+      location: { href: url === "" ? "about:blank" : url },
+      closed: false,
+      close() {
+        this.closed = true;
+      },
+    };
+    this.opened.push(w);
+    return w;
+  }
+
+  close(): void {
+    if (this.closable) this.closed = true;
+  }
+
+  asWindow(): Window {
+    return this as unknown as Window;
+  }
+}
