@@ -1,0 +1,240 @@
+/**
+ * A small host for modal dialogs.
+ *
+ * Modals stack; the top-most one is closed first. Each modal gets a barrier
+ * (the dark veil over the screen) and a centred layer for its card. Closing
+ * resolves `result` at once and keeps the modal on screen for its closing
+ * transition, during which it takes no touches.
+ *
+ *   const { result, close } = openModal((close) => <Card onOk={() => close(true)} />, {
+ *     barrierDismissible: true,
+ *   });
+ *
+ * Where it draws: inside `<ModalOutlet />` when one is mounted (the navigator
+ * should mount it above its pages and below the gate's veil); otherwise in a
+ * fixed layer appended to document.body, so dialogs work before any navigator.
+ *
+ * The system back action: the host registers `modalBack` with the back
+ * dispatcher when this module loads. Because handlers run in registration
+ * order, a navigator whose own handler was registered earlier should call
+ * `modalBack()` first and stop when it returns true; that keeps "back closes
+ * the top-most dialog before the top-most page" regardless of load order.
+ */
+import { Component, type ComponentChild, type ComponentChildren, render } from "preact";
+import { addBackHandler } from "../platform/back";
+import { useValue } from "../platform/hooks";
+import { reducedMotion } from "../platform/motion";
+import { ValueNotifier } from "../platform/notifier";
+import { curves } from "./theme";
+import "./dialogs.css";
+
+export interface ModalTransition {
+  /** Opening and closing time. */
+  ms: number;
+  /** Scale the card grows from (1 = fade only). */
+  fromScale: number;
+  /** Curve of the growth while opening (the fade always eases out). */
+  scaleCurve?: string;
+}
+
+export interface ModalOptions {
+  /** A tap on the barrier closes the modal with no value. Default true. */
+  barrierDismissible?: boolean;
+  /** The back action closes the modal with no value; when false it is refused. Default: as barrierDismissible. */
+  backDismissible?: boolean;
+  /** Accessible name of the barrier. Default "Tutup". */
+  barrierLabel?: string;
+  /** CSS colour of the veil. Default black at 54 %. */
+  barrierColor?: string;
+  /** Blur of the screen behind (Gaussian sigma, px). Default none. */
+  blur?: number;
+  transition?: ModalTransition;
+}
+
+export interface ModalHandle {
+  close(value?: unknown): void;
+  /** Resolves with the value the modal was closed with (undefined for barrier, back or no value). */
+  result: Promise<unknown>;
+}
+
+interface ModalEntry {
+  readonly id: number;
+  readonly node: ComponentChild;
+  readonly opts: Required<Omit<ModalOptions, "blur">> & { blur: number };
+  closing: boolean;
+  close(value?: unknown): void;
+}
+
+const DEFAULT_TRANSITION: ModalTransition = { ms: 150, fromScale: 1 };
+
+/** Live modals, bottom first. A new array on every change. */
+export const modalStack = new ValueNotifier<readonly ModalEntry[]>([]);
+
+let nextId = 1;
+let outlets = 0;
+let fallbackHost: HTMLDivElement | null = null;
+
+function dropFallback(): void {
+  const host = fallbackHost;
+  if (!host) return;
+  fallbackHost = null;
+  render(null, host);
+  host.remove();
+}
+
+function commit(next: readonly ModalEntry[]): void {
+  modalStack.value = next;
+  // Nothing left to show: the fallback layer goes away entirely.
+  if (next.length === 0) dropFallback();
+}
+
+function ensureOutlet(): void {
+  if (outlets > 0 || fallbackHost || typeof document === "undefined") return;
+  fallbackHost = document.createElement("div");
+  fallbackHost.className = "zu-modal-fallback";
+  document.body.appendChild(fallbackHost);
+  render(<ModalOutlet fallback />, fallbackHost);
+}
+
+export function openModal(
+  build: (close: (value?: unknown) => void) => ComponentChild,
+  options: ModalOptions = {},
+): ModalHandle {
+  const barrierDismissible = options.barrierDismissible ?? true;
+  const opts: ModalEntry["opts"] = {
+    barrierDismissible,
+    backDismissible: options.backDismissible ?? barrierDismissible,
+    barrierLabel: options.barrierLabel ?? "Tutup",
+    barrierColor: options.barrierColor ?? "rgba(0,0,0,0.54)",
+    blur: options.blur ?? 0,
+    transition: options.transition ?? DEFAULT_TRANSITION,
+  };
+  let resolve!: (v: unknown) => void;
+  const result = new Promise<unknown>((r) => {
+    resolve = r;
+  });
+  const id = nextId++;
+  let done = false;
+  const close = (value?: unknown) => {
+    if (done) return;
+    done = true;
+    resolve(value);
+    const ms = reducedMotion.value ? 0 : opts.transition.ms;
+    const current = modalStack.value.find((e) => e.id === id);
+    if (!current) return;
+    if (ms <= 0) {
+      commit(modalStack.value.filter((e) => e.id !== id));
+      return;
+    }
+    commit(modalStack.value.map((e) => (e.id === id ? { ...e, closing: true } : e)));
+    setTimeout(() => commit(modalStack.value.filter((e) => e.id !== id)), ms);
+  };
+  const entry: ModalEntry = { id, node: build(close), opts, closing: false, close };
+  ensureOutlet();
+  commit([...modalStack.value, entry]);
+  return { close, result };
+}
+
+/** The top-most modal that is not already closing. */
+function topOpen(): ModalEntry | undefined {
+  const s = modalStack.value;
+  for (let i = s.length - 1; i >= 0; i--) if (!s[i].closing) return s[i];
+  return undefined;
+}
+
+export function hasOpenModals(): boolean {
+  return topOpen() !== undefined;
+}
+
+/** Closes the top-most modal with `value`; false when none is open. */
+export function closeTopModal(value?: unknown): boolean {
+  const top = topOpen();
+  if (!top) return false;
+  top.close(value);
+  return true;
+}
+
+/**
+ * What the back action does to modals: closes the top one (no value), or
+ * swallows the action when that modal refuses back. False when none is open.
+ */
+export function modalBack(): boolean {
+  const top = topOpen();
+  if (!top) return false;
+  if (top.opts.backDismissible) top.close();
+  return true;
+}
+
+addBackHandler(modalBack);
+
+/** Closes every modal at once (tests, or a screen reset). */
+export function closeAllModals(): void {
+  for (const e of modalStack.value) e.close();
+  commit([]);
+}
+
+/** Mount point for modals. Mount at most one in the app; see the module note. */
+export function ModalOutlet({ fallback = false }: { fallback?: boolean }) {
+  const stack = useValue(modalStack);
+  return (
+    <OutletCounter fallback={fallback}>
+      {stack.map((e) => (
+        <ModalLayer key={e.id} entry={e} />
+      ))}
+    </OutletCounter>
+  );
+}
+
+class OutletCounter extends Component<{ children: ComponentChildren; fallback: boolean }> {
+  override componentDidMount(): void {
+    if (this.props.fallback) return;
+    outlets++;
+    // A real outlet takes over from the stop-gap layer.
+    if (fallbackHost) queueMicrotask(dropFallback);
+  }
+  override componentWillUnmount(): void {
+    if (!this.props.fallback) outlets--;
+  }
+  override render() {
+    return <>{this.props.children}</>;
+  }
+}
+
+function ModalLayer({ entry }: { entry: ModalEntry }) {
+  const { opts, closing } = entry;
+  const t = opts.transition;
+  const ms = reducedMotion.value ? 0 : t.ms;
+  const style = {
+    "--zu-modal-ms": `${ms}ms`,
+    "--zu-modal-from": String(t.fromScale),
+    "--zu-modal-curve": t.scaleCurve ?? curves.easeOutBack,
+  } as Record<string, string>;
+  const blur = opts.blur > 0 ? `blur(${opts.blur}px)` : undefined;
+  const barrierStyle = {
+    background: opts.barrierColor,
+    backdropFilter: blur,
+    WebkitBackdropFilter: blur,
+  };
+  return (
+    <div class={`zu-modal${closing ? " is-closing" : ""}`} style={style} data-modal-id={entry.id}>
+      {opts.barrierDismissible ? (
+        <button
+          type="button"
+          class="zu-modal-barrier"
+          aria-label={opts.barrierLabel}
+          style={barrierStyle}
+          onClick={() => {
+            if (!closing) entry.close();
+          }}
+        />
+      ) : (
+        <div class="zu-modal-barrier" style={barrierStyle} />
+      )}
+      <div class="zu-modal-center">
+        <div class="zu-modal-scale" role="dialog" aria-modal="true">
+          {entry.node}
+        </div>
+      </div>
+    </div>
+  );
+}
