@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, readInt, readText } from "../src/net/json";
 import type { ChannelValue } from "../src/platform/channels";
-import { ACTIVE_STATUSES, FINAL_STATUSES, type Gallery, type TaskRecord } from "./gallery";
+import { ACTIVE_STATUSES, type Gallery, type TaskRecord } from "./gallery";
 import type { Locks } from "./locks";
 import { galleryUri, isSafeId, parseGalleryUri } from "./uri";
 
@@ -553,5 +553,3 @@ export class DownloadQueue {
 function idArg(a: ChannelValue): string {
   return isJsonObject(a) ? readText(a, "id") : "";
 }
-
-export { ACTIVE_STATUSES, FINAL_STATUSES };
