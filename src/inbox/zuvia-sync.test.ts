@@ -203,7 +203,7 @@ describe("read marks", () => {
     expect(ZuviaSync.isRead("b")).toBe(true);
   });
 
-  it("stores only the first 300 ids of each set", async () => {
+  it("stores the newest 300 ids of each set, so recent marks survive a restart", async () => {
     const many = Array.from({ length: 305 }, (_, i) => `n${i}`);
     const kv = new MemoryKvBackend();
     reply = answer({ ok: true, notifications: notifs(...many) });
@@ -211,8 +211,10 @@ describe("read marks", () => {
     ZuviaSync.markAllRead();
     for (const key of ["zu_read", "zu_ann"]) {
       expect(kv.data[key]).toHaveLength(300);
-      expect((kv.data[key] as string[])[299]).toBe("n299");
+      expect((kv.data[key] as string[])[0]).toBe("n5");
+      expect((kv.data[key] as string[])[299]).toBe("n304");
     }
+    await start(kv);
     expect(ZuviaSync.isRead("n304")).toBe(true);
   });
 });

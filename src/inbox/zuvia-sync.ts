@@ -101,8 +101,10 @@ function fireAndForget(write: () => Promise<void>): void {
   }
 }
 
-function firstIds(set: Set<string>): string[] {
-  return [...set].slice(0, STORED_IDS);
+// The newest ids are the ones still on the backend's list: keeping the oldest
+// would lose fresh read marks at restart and show old banners again.
+function storedIds(set: Set<string>): string[] {
+  return [...set].slice(-STORED_IDS);
 }
 
 function setItems(list: readonly ZuNotif[]): void {
@@ -114,7 +116,7 @@ function setItems(list: readonly ZuNotif[]): void {
 
 function saveRead(): void {
   const store = _store;
-  if (store) fireAndForget(() => store.setStringList(K_READ, firstIds(_read)));
+  if (store) fireAndForget(() => store.setStringList(K_READ, storedIds(_read)));
   setItems(items.value);
 }
 
@@ -123,7 +125,7 @@ function announceNew(list: readonly ZuNotif[]): void {
   if (fresh.length === 0) return;
   for (const n of fresh) _announced.add(n.id);
   const store = _store;
-  if (store) fireAndForget(() => store.setStringList(K_ANN, firstIds(_announced)));
+  if (store) fireAndForget(() => store.setStringList(K_ANN, storedIds(_announced)));
   showZuviaBanner(fresh[0], fresh.length);
 }
 
