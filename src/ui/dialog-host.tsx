@@ -21,8 +21,8 @@
  * the top-most dialog before the top-most page" regardless of load order.
  */
 import { Component, type ComponentChild, type ComponentChildren, render } from "preact";
+import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { addBackHandler } from "../platform/back";
-import { useValue } from "../platform/hooks";
 import { reducedMotion } from "../platform/motion";
 import { ValueNotifier } from "../platform/notifier";
 import { curves } from "./theme";
@@ -173,9 +173,25 @@ export function closeAllModals(): void {
   commit([]);
 }
 
+/** Subscribes during commit, so a modal opened right after mounting is not missed. */
+function useStack(): readonly ModalEntry[] {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const rendered = useRef(modalStack.value);
+  rendered.current = modalStack.value;
+  useLayoutEffect(() => {
+    const l = () => {
+      if (modalStack.value !== rendered.current) bump(0);
+    };
+    modalStack.addListener(l);
+    l();
+    return () => modalStack.removeListener(l);
+  }, []);
+  return rendered.current;
+}
+
 /** Mount point for modals. Mount at most one in the app; see the module note. */
 export function ModalOutlet({ fallback = false }: { fallback?: boolean }) {
-  const stack = useValue(modalStack);
+  const stack = useStack();
   return (
     <OutletCounter fallback={fallback}>
       {stack.map((e) => (

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { reducedMotion } from "../../platform/motion";
 import { navKey } from "../../platform/navigator-key";
 import { SeededRandom } from "./rng";
@@ -84,7 +84,8 @@ export function _BurstOverlay({ onDone }: { onDone: () => void }) {
   const done = useRef(onDone);
   done.current = onDone;
 
-  useEffect(() => {
+  // Layout effect: the 1500 ms start when the burst is shown, not a frame later.
+  useLayoutEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext("2d") ?? null;
     const start = performance.now();

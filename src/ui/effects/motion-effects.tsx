@@ -81,6 +81,8 @@ export function _PageEnter({
         easing: curves.easeOutCubic,
       }),
     ];
+    // A replay cancels the previous run; that rejection is expected.
+    for (const a of anims.current) a.finished?.catch(() => {});
   }, [active]);
 
   useEffect(
