@@ -67,7 +67,7 @@ function OpeningOverlay(props: {
 function TabBar(props: { pages: readonly ShellPage[] }) {
   const selected = useValue(tabIndex);
   return (
-    <nav class="zu-tabbar" role="tablist" aria-label="Navigasi utama">
+    <div class="zu-tabbar" role="tablist" aria-label="Navigasi utama">
       {props.pages.map((p) => {
         const on = p.index === selected;
         return (
@@ -98,7 +98,7 @@ function TabBar(props: { pages: readonly ShellPage[] }) {
           </button>
         );
       })}
-    </nav>
+    </div>
   );
 }
 
