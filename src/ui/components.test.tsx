@@ -114,7 +114,7 @@ describe("ZuviaProgressBar", () => {
     vi.useRealTimers();
   });
 
-  const fillWidth = (c: HTMLElement) =>
+  const fillWidth = (c: Element) =>
     (c.querySelector(".zu-progress-fill") as HTMLElement).style.width;
 
   it.each([
@@ -124,24 +124,32 @@ describe("ZuviaProgressBar", () => {
     [Number.NaN, "0%"],
   ])("given %s ends at %s", async (value, width) => {
     const { container } = render(<ZuviaProgressBar value={value} height={6} />);
-    await act(() => vi.advanceTimersByTimeAsync(600));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
     expect(fillWidth(container)).toBe(width);
   });
 
   it("grows from 0 when it first appears and eases from where it is to a new value", async () => {
     const { container, rerender } = render(<ZuviaProgressBar value={1} height={6} />);
     expect(fillWidth(container)).toBe("0%");
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
     const mid = Number.parseFloat(fillWidth(container));
     expect(mid).toBeGreaterThan(0);
     expect(mid).toBeLessThan(100);
     rerender(<ZuviaProgressBar value={0.2} height={6} />);
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
     const after = Number.parseFloat(fillWidth(container));
     // It heads down from the mid-way point, not from 100 % or 0 %.
     expect(after).toBeLessThan(mid);
     expect(after).toBeGreaterThan(20);
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
     expect(fillWidth(container)).toBe("20%");
   });
 });

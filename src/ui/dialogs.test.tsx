@@ -21,7 +21,9 @@ const barrier = () => screen.getByRole("button", { name: "Tutup" });
 
 /** Lets closing transitions end and pending answers settle. */
 async function settle() {
-  await act(() => vi.advanceTimersByTimeAsync(400));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(400);
+  });
 }
 
 describe("showZuConfirm", () => {
@@ -46,7 +48,9 @@ describe("showZuConfirm", () => {
       });
     });
     expect(screen.getByText("Hapus riwayat?")).toBeTruthy();
-    act(() => leave());
+    act(() => {
+      leave();
+    });
     await settle();
     expect(answer).toBe(expected);
     expect(modalStack.value).toHaveLength(0);
@@ -58,7 +62,9 @@ describe("showZuConfirm", () => {
       void showZuConfirm({ title: "T", message: "M", confirmLabel: "YA", color: ZuColors.green });
     });
     expect(document.querySelector('.zu-confirm [data-icon="warn"]')).not.toBeNull();
-    act(() => closeTopModal());
+    act(() => {
+      closeTopModal();
+    });
     act(() => {
       void ask();
     });
@@ -92,7 +98,9 @@ describe("showZuviaPopup", () => {
     await settle();
     expect(done).toBe(false);
     expect(screen.getByText("ZUVIA FINDER")).toBeTruthy();
-    act(() => leave());
+    act(() => {
+      leave();
+    });
     await settle();
     expect(done).toBe(true);
     expect(hasOpenModals()).toBe(false);

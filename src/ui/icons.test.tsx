@@ -7,7 +7,7 @@ afterEach(cleanup);
 
 const members = Object.keys(ZuI).filter((k) => Number.isNaN(Number(k)));
 
-function paths(container: HTMLElement) {
+function paths(container: Element) {
   return [...container.querySelectorAll("path")].map((p) => ({
     fill: p.getAttribute("fill"),
     stroke: p.getAttribute("stroke"),

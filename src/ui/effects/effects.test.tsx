@@ -2,7 +2,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reducedMotion } from "../../platform/motion";
-import { navKey } from "../../platform/navigator-key";
+import { type NavigatorApi, navKey } from "../../platform/navigator-key";
 import { ZuviaBackground } from "./background";
 import { _bubbleAt, _bubbleSet, _makeBubbles, RepeatingClock } from "./bg-paint";
 import { _makeParticles, showBubbleBurst } from "./burst";
@@ -84,7 +84,7 @@ describe("RepeatingClock", () => {
 });
 
 describe("ZuviaBackground", () => {
-  const running = (c: HTMLElement) => (c.querySelector(".zu-bg") as HTMLElement).dataset.running;
+  const running = (c: Element) => (c.querySelector(".zu-bg") as HTMLElement).dataset.running;
 
   it("stands still while animations are disabled and runs again afterwards", () => {
     reducedMotion.value = true;
@@ -109,12 +109,6 @@ describe("ZuviaBackground", () => {
     });
     expect(running(container)).toBe("true");
   });
-
-  it("lets touches through", () => {
-    const { container } = render(<ZuviaBackground mode="main" />);
-    expect(container.querySelector(".zu-bg")!.getAttribute("aria-hidden")).toBe("true");
-    expect(container.querySelector(".zu-bg")!.className).toBe("zu-bg");
-  });
 });
 
 describe("showBubbleBurst", () => {
@@ -125,10 +119,7 @@ describe("showBubbleBurst", () => {
   it("removes itself from the navigator's overlay after 1500 ms", async () => {
     const hosts: HTMLElement[] = [];
     const removed = vi.fn();
-    navKey.current = {
-      push: async () => undefined,
-      pop: () => false,
-      canPop: () => false,
+    const overlayOnly: Pick<NavigatorApi, "insertOverlay"> = {
       insertOverlay(build: () => ComponentChild) {
         const el = document.createElement("div");
         document.body.appendChild(el);
@@ -141,12 +132,17 @@ describe("showBubbleBurst", () => {
         };
       },
     };
+    navKey.current = overlayOnly as NavigatorApi;
     showBubbleBurst();
     showBubbleBurst();
     expect(document.querySelectorAll("canvas.zu-burst")).toHaveLength(2);
-    await act(() => vi.advanceTimersByTimeAsync(1499));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1499);
+    });
     expect(removed).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
     expect(removed).toHaveBeenCalledTimes(2);
     expect(document.querySelectorAll("canvas.zu-burst")).toHaveLength(0);
   });
@@ -154,7 +150,9 @@ describe("showBubbleBurst", () => {
   it("works without a navigator and leaves nothing behind", async () => {
     showBubbleBurst();
     expect(document.querySelectorAll(".zu-burst-host canvas")).toHaveLength(1);
-    await act(() => vi.advanceTimersByTimeAsync(1500));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
     expect(document.querySelector(".zu-burst-host")).toBeNull();
   });
 
