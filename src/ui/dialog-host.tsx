@@ -10,9 +10,12 @@
  *     barrierDismissible: true,
  *   });
  *
- * Where it draws: inside `<ModalOutlet />` when one is mounted (the navigator
- * should mount it above its pages and below the gate's veil); otherwise in a
- * fixed layer appended to document.body, so dialogs work before any navigator.
+ * `showModal` (what the kit's dialogs use) hands the modal to the root
+ * navigator's `showDialog` whenever `navKey.current` is set, and falls back to
+ * this host only without a navigator (tests, very early start-up).
+ *
+ * Where this host draws: inside `<ModalOutlet />` when one is mounted;
+ * otherwise in a fixed layer appended to document.body.
  *
  * The system back action: the host registers `modalBack` with the back
  * dispatcher when this module loads. Because handlers run in registration
@@ -24,6 +27,7 @@ import { Component, type ComponentChild, type ComponentChildren, render } from "
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { addBackHandler } from "../platform/back";
 import { reducedMotion } from "../platform/motion";
+import { navKey } from "../platform/navigator-key";
 import { ValueNotifier } from "../platform/notifier";
 import { curves } from "./theme";
 import "./dialogs.css";
@@ -135,6 +139,34 @@ export function openModal(
   return { close, result };
 }
 
+/**
+ * Opens a modal in the root navigator when one is mounted (so it stacks with
+ * pages and sheets, lies under the gate and is closed by `pop()` and back),
+ * else in this host. The kit's dialogs all open through here.
+ */
+export function showModal(
+  build: (close: (value?: unknown) => void) => ComponentChild,
+  options: ModalOptions = {},
+): ModalHandle {
+  const nav = navKey.current;
+  if (!nav) return openModal(build, options);
+  const dismissible = options.barrierDismissible ?? true;
+  const t = options.transition ?? DEFAULT_TRANSITION;
+  const route = nav.showDialog((r) => build((v) => r.close(v)), {
+    dismissible,
+    refuseBack: !(options.backDismissible ?? dismissible),
+    barrierLabel: dismissible ? (options.barrierLabel ?? "Tutup") : undefined,
+    barrierColor: options.barrierColor,
+    barrierBlur: options.blur,
+    durationMs: t.ms,
+    scaleFrom: t.fromScale,
+    fadeEasing: curves.easeOut,
+    scaleEasing: t.scaleCurve ?? curves.easeOutBack,
+    exitEasing: curves.easeIn,
+  });
+  return { close: (v) => route.close(v), result: route.result };
+}
+
 /** The top-most modal that is not already closing. */
 function topOpen(): ModalEntry | undefined {
   const s = modalStack.value;
@@ -146,12 +178,17 @@ export function hasOpenModals(): boolean {
   return topOpen() !== undefined;
 }
 
-/** Closes the top-most modal with `value`; false when none is open. */
+/**
+ * Closes the top-most dialog with `value`: this host's own first, else the
+ * navigator's top-most route. False when there was nothing to close.
+ */
 export function closeTopModal(value?: unknown): boolean {
   const top = topOpen();
-  if (!top) return false;
-  top.close(value);
-  return true;
+  if (top) {
+    top.close(value);
+    return true;
+  }
+  return navKey.current?.pop(value) ?? false;
 }
 
 /**
@@ -237,6 +274,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
         <button
           type="button"
           class="zu-modal-barrier"
+          data-barrier=""
           aria-label={opts.barrierLabel}
           style={barrierStyle}
           onClick={() => {
@@ -244,7 +282,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
           }}
         />
       ) : (
-        <div class="zu-modal-barrier" style={barrierStyle} />
+        <div class="zu-modal-barrier" data-barrier="" style={barrierStyle} />
       )}
       <div class="zu-modal-center">
         <div class="zu-modal-scale" role="dialog" aria-modal="true">

@@ -1,5 +1,5 @@
 import { GhostBtn, GradBtn, ZuSpinner, ZuTile } from "./components";
-import { closeTopModal, type ModalHandle, openModal } from "./dialog-host";
+import { closeTopModal, type ModalHandle, showModal } from "./dialog-host";
 import { ZuI, ZuIcon } from "./icons";
 import { type Color, css, lerpColor, primaryGradient, ZuColors } from "./theme";
 
@@ -68,7 +68,7 @@ export async function showZuviaPopup({
   icon = ZuI.info,
   accent = ZuColors.cyan,
 }: PopupOptions): Promise<void> {
-  const h = openModal(
+  const h = showModal(
     (close) => (
       <_VipDialog
         title={title}
@@ -107,7 +107,7 @@ export async function showZuConfirm({
   confirmLabel,
   color = ZuColors.red,
 }: ConfirmOptions): Promise<boolean> {
-  const h = openModal(
+  const h = showModal(
     (close) => (
       <div
         class="zu-confirm"
@@ -149,7 +149,7 @@ export async function showZuConfirm({
  * ends, with `closeTopModal()` or the returned handle.
  */
 export function showZuviaPopupBusy(): Pick<ModalHandle, "close"> {
-  const h = openModal(
+  const h = showModal(
     () => (
       <div class="zu-busy" role="status">
         <ZuSpinner size={24} color={ZuColors.cyan} width={2.6} />

@@ -31,6 +31,7 @@ export {
   modalBack,
   modalStack,
   openModal,
+  showModal,
 } from "./dialog-host";
 export {
   _VipDialog,
