@@ -41,7 +41,9 @@ const tab = (label: string) => screen.getByRole("tab", { name: label });
 
 function step(ms: number) {
   for (let t = 0; t < ms; t += 10) {
-    act(() => vi.advanceTimersByTime(Math.min(10, ms - t)));
+    act(() => {
+      vi.advanceTimersByTime(Math.min(10, ms - t));
+    });
     record();
   }
 }
@@ -68,7 +70,9 @@ describe("MainShell", () => {
     const tick = vi.spyOn(haptics, "selectionClick");
     render(<MainShell pages={pages} />);
     record();
-    act(() => fireEvent.click(tab("Unduh")));
+    act(() => {
+      fireEvent.click(tab("Unduh"));
+    });
     expect(tick).toHaveBeenCalledTimes(1);
     expect(tab("Unduh").getAttribute("aria-selected")).toBe("true"); // the bar answers at once
     expect(switching()).toBe(true);
@@ -88,9 +92,13 @@ describe("MainShell", () => {
   it("shows only the last page when a second tap comes within 150 ms", () => {
     render(<MainShell pages={pages} />);
     record();
-    act(() => fireEvent.click(tab("Unduh")));
+    act(() => {
+      fireEvent.click(tab("Unduh"));
+    });
     step(100);
-    act(() => fireEvent.click(tab("Informasi")));
+    act(() => {
+      fireEvent.click(tab("Informasi"));
+    });
     expect(screen.getByText("Membuka Informasi…")).toBeTruthy();
     step(479);
     expect(switching()).toBe(true);
@@ -103,7 +111,9 @@ describe("MainShell", () => {
   it("does nothing for a tap on the selected tab", () => {
     const tick = vi.spyOn(haptics, "selectionClick");
     render(<MainShell pages={pages} />);
-    act(() => fireEvent.click(tab("Beranda")));
+    act(() => {
+      fireEvent.click(tab("Beranda"));
+    });
     expect(tick).not.toHaveBeenCalled();
     expect(switching()).toBe(false);
     expect(builds).toEqual([1, 1, 1, 1]);
@@ -112,13 +122,17 @@ describe("MainShell", () => {
   it("follows tabIndex set from elsewhere, without a haptic tick, keeping page state", () => {
     const tick = vi.spyOn(haptics, "selectionClick");
     render(<MainShell pages={pages} />);
-    act(() => fireEvent.click(screen.getByText("p0:0")));
+    act(() => {
+      fireEvent.click(screen.getByText("p0:0"));
+    });
     act(() => {
       tabIndex.value = 1;
     });
     step(500);
     expect(shownNow()).toBe(1);
-    act(() => fireEvent.click(screen.getByText("p1:0")));
+    act(() => {
+      fireEvent.click(screen.getByText("p1:0"));
+    });
     act(() => {
       tabIndex.value = 0;
     });
@@ -143,9 +157,13 @@ describe("MainShell", () => {
   it("drops the pending switch when the tab returns to the shown page before the swap", () => {
     render(<MainShell pages={pages} />);
     record();
-    act(() => fireEvent.click(tab("Unduh")));
+    act(() => {
+      fireEvent.click(tab("Unduh"));
+    });
     step(50);
-    act(() => fireEvent.click(tab("Beranda")));
+    act(() => {
+      fireEvent.click(tab("Beranda"));
+    });
     step(10);
     expect(switching()).toBe(false);
     step(1000);
@@ -154,7 +172,9 @@ describe("MainShell", () => {
 
   it("ignores its pending steps once disposed", () => {
     const { unmount } = render(<MainShell pages={pages} />);
-    act(() => fireEvent.click(tab("Unduh")));
+    act(() => {
+      fireEvent.click(tab("Unduh"));
+    });
     unmount();
     expect(() => step(600)).not.toThrow();
   });

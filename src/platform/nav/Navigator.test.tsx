@@ -63,7 +63,9 @@ describe("Navigator", () => {
     expect(nav().canPop()).toBe(true);
     expect(layers()).toEqual(["home", "page"]);
     // The home stops painting once the page has come in, but stays mounted.
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(document.querySelector<HTMLElement>("[data-route=home]")?.style.visibility).toBe(
       "hidden",
     );
@@ -75,7 +77,9 @@ describe("Navigator", () => {
     expect(nav().canPop()).toBe(false);
     // The closing page stays for its exit transition, then goes.
     expect(layers()).toEqual(["home", "page"]);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(layers()).toEqual(["home"]);
     expect(screen.getByText("home:1")).toBeTruthy();
     expect(document.querySelector<HTMLElement>("[data-route=home]")?.style.visibility).toBe("");
@@ -185,24 +189,36 @@ describe("Navigator", () => {
         bottom: 96,
       });
     });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(screen.queryByText("satu")).toBeNull();
     const card = screen.getByText("dua").closest<HTMLElement>("[data-snack]");
     expect(card?.style.bottom).toBe("96px");
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
     expect(screen.getByText("dua")).toBeTruthy();
     fireEvent.click(screen.getByText("LIHAT"));
     expect(onAction).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(screen.queryByText("dua")).toBeNull();
 
     act(() => {
       nav().showSnack({ text: "tiga", durationMs: 1000 });
     });
-    act(() => vi.advanceTimersByTime(999));
+    act(() => {
+      vi.advanceTimersByTime(999);
+    });
     expect(screen.getByText("tiga")).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(screen.queryByText("tiga")).toBeNull();
   });
 });
