@@ -233,10 +233,13 @@ describe("faults", () => {
     expect(post.status).toBe(500);
   });
 
-  it("drops the connection", async () => {
+  it("drops the connection, before the answer or in the middle of it", async () => {
     await h.admin("POST", "/admin/api/faults", { route: "/api/find", kind: "drop" });
     await expect(fetch(h.url("/api/find?url=x"))).rejects.toThrow();
     expect((await h.get("/api/find?url=x")).status).toBe(400);
+    await h.admin("POST", "/admin/api/faults", { route: "/api/app", kind: "cut" });
+    const cut = await h.get("/api/app?id=x");
+    await expect(cut.text()).rejects.toThrow();
   });
 
   it("cuts a media transfer half way", async () => {
