@@ -1,0 +1,85 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startDevServer } from "../devserver/server";
+
+const root = join(import.meta.dirname, "..");
+
+export interface Stack {
+  /** Origin of the backend, which also serves the test build of the app. */
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Calls an admin JSON endpoint of the backend, e.g. admin("maintenance", { on: true }). */
+  admin(path: string, body?: unknown): Promise<unknown>;
+  /** Opens a page of the app (default the main page) and waits for the test hook. */
+  open(path?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  if (!existsSync(p)) throw new Error(`Chromium not found at ${p}; set CHROMIUM_PATH`);
+  return p;
+}
+
+/**
+ * Starts the backend (temporary in-memory database, free port) serving the
+ * test build, and a phone-sized Chromium page. Call `close` in afterAll.
+ */
+export async function startStack(opts: { reducedMotion?: boolean } = {}): Promise<Stack> {
+  const server = await startDevServer({
+    port: 0,
+    dbPath: ":memory:",
+    staticDir: join(root, "dist-test"),
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: opts.reducedMotion ? "reduce" : "no-preference",
+    locale: "id-ID",
+  });
+  const page = await context.newPage();
+  const stack: Stack = {
+    url: server.url,
+    browser,
+    context,
+    page,
+    async admin(path, body) {
+      const res = await fetch(`${server.url}/admin/api/${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${text}`);
+      return text ? (JSON.parse(text) as unknown) : null;
+    },
+    async open(path = "/") {
+      await page.goto(`${server.url}${path}`);
+      await page.waitForFunction(() => "__zuvia" in window);
+      return page;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+  return stack;
+}

@@ -1,0 +1,4 @@
+import { quickSaveMain } from "./quicksave-main";
+import { connectHost } from "./transport";
+
+void connectHost("quicksave").then(() => quickSaveMain());
