@@ -19,7 +19,11 @@ function step(name, cmd, args) {
 function counts(file) {
   try {
     const r = JSON.parse(readFileSync(file, "utf8"));
-    return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: r.numPendingTests ?? 0 };
+    return {
+      passed: r.numPassedTests ?? 0,
+      failed: r.numFailedTests ?? 0,
+      skipped: r.numPendingTests ?? 0,
+    };
   } catch {
     return null;
   }
@@ -31,7 +35,12 @@ rmSync(join(root, "test-results"), { recursive: true, force: true });
 
 step("type-check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 step("lint", bin("biome"), ["check", "."]);
-step("unit tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitReport}`]);
+step("unit tests", bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${unitReport}`,
+]);
 step("browser tests", bin("vitest"), [
   "run",
   "-c",
