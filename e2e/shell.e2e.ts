@@ -6,6 +6,12 @@ import { type Stack, startStack } from "./harness";
 
 interface Hook {
   tabIndex: { value: number };
+  navKey: {
+    current: {
+      showDialog(build: () => unknown, o?: { barrierLabel?: string }): { readonly isOpen: boolean };
+      canPop(): boolean;
+    } | null;
+  };
 }
 declare const window: Window & { __zuvia: Hook };
 
@@ -101,5 +107,26 @@ describe("start-up stages and the main shell", () => {
       return values;
     });
     expect(seen).toEqual(["0", "3"]);
+  });
+
+  it("closes a dialog on a tap beside its card, not on the card", async () => {
+    const page = await s.open("/");
+    await intoShell(page);
+    await page.evaluate(() => {
+      window.__zuvia.navKey.current?.showDialog(() => null, { barrierLabel: "Tutup" });
+    });
+    await page.locator("[data-route=dialog] .zu-nav-content").waitFor({ state: "attached" });
+    await page.evaluate(() => {
+      // A plain card as the dialog's content root.
+      const card = document.createElement("div");
+      card.id = "card";
+      card.style.cssText = "width:300px;height:200px;background:#0e1526";
+      document.querySelector("[data-route=dialog] .zu-nav-content")?.appendChild(card);
+    });
+    const open = () => page.evaluate(() => window.__zuvia.navKey.current?.canPop() ?? false);
+    await page.locator("#card").click();
+    expect(await open()).toBe(true);
+    await page.mouse.click(40, 457); // beside the card, at its height
+    expect(await open()).toBe(false);
   });
 });

@@ -44,6 +44,8 @@ export interface DialogOptions extends BarrierOptions {
   exitEasing?: string;
   /** "center" (default) centres the content; "fill" hands it the whole layer. */
   align?: "center" | "fill";
+  /** Free margin (px) around centred content; default 26. Taps there reach the barrier. */
+  inset?: number;
 }
 
 /** Sheet heights as fractions of the navigator's height. */

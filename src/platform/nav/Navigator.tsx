@@ -18,8 +18,9 @@ const css = `
 .zu-nav-layer{position:absolute;inset:0;overflow:hidden}
 .zu-nav-layer[inert]{pointer-events:none}
 .zu-nav-barrier{position:absolute;inset:0;border:0;padding:0;margin:0;cursor:default;-webkit-tap-highlight-color:transparent;outline:none}
-.zu-nav-center{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none}
-.zu-nav-center>.zu-nav-content{pointer-events:auto;max-width:100%;max-height:100%;display:flex;justify-content:center;width:100%}
+.zu-nav-center{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none;box-sizing:border-box}
+.zu-nav-center>.zu-nav-content{max-width:100%;max-height:100%;display:flex;justify-content:center;width:100%}
+.zu-nav-content>*{pointer-events:auto}
 .zu-nav-fill{position:absolute;inset:0}
 .zu-nav-sheet{position:absolute;left:0;right:0;bottom:0;display:flex;flex-direction:column;overflow:hidden}
 .zu-nav-overlay,.zu-nav-ov{position:absolute;inset:0;pointer-events:none}
@@ -241,7 +242,7 @@ function DialogLayer({ entry, z, inert }: LayerProps) {
           <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
         </div>
       ) : (
-        <div class="zu-nav-center">
+        <div class="zu-nav-center" style={{ padding: `${o.inset ?? 26}px` }}>
           <div ref={content} class="zu-nav-content">
             <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
           </div>
