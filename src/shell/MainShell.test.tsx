@@ -49,11 +49,6 @@ function step(ms: number) {
 }
 
 beforeEach(() => {
-  // Transitions are cosmetic here; the test environment's cancelled animations
-  // only add noise.
-  vi.spyOn(Element.prototype, "animate").mockImplementation(
-    () => ({ cancel() {}, finished: Promise.resolve() }) as unknown as Animation,
-  );
   vi.useFakeTimers();
   tabIndex.value = 0;
   builds.fill(0);
