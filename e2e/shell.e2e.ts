@@ -15,7 +15,8 @@ interface Hook {
 }
 declare const window: Window & { __zuvia: Hook };
 
-const shots = join(import.meta.dirname, "screenshots");
+// Written on every run (git-ignored); docs/screenshots keeps a copy to look at.
+const shots = join(import.meta.dirname, "..", "test-results", "screenshots");
 
 /** From a fresh start through boot and landing ("LEWATI") into the shell. */
 async function intoShell(page: Page, shoot = false): Promise<void> {
