@@ -24,7 +24,8 @@ describe("ValueNotifier", () => {
     const n = new ValueNotifier<number[]>([1]);
     const spy = vi.fn();
     n.addListener(spy);
-    n.value = n.value;
+    const same = n.value;
+    n.value = same;
     n.value = [1];
     expect(spy).toHaveBeenCalledTimes(1);
   });
@@ -160,9 +161,13 @@ describe("channels", () => {
 describe("back action", () => {
   it("asks handlers in registration order until one consumes it", () => {
     const log: string[] = [];
-    const off1 = addBackHandler(() => (log.push("nav"), false));
-    const off2 = addBackHandler(() => (log.push("screen"), true));
-    const off3 = addBackHandler(() => (log.push("late"), true));
+    const handler = (name: string, consumes: boolean) => () => {
+      log.push(name);
+      return consumes;
+    };
+    const off1 = addBackHandler(handler("nav", false));
+    const off2 = addBackHandler(handler("screen", true));
+    const off3 = addBackHandler(handler("late", true));
     expect(dispatchBack()).toBe(true);
     expect(log).toEqual(["nav", "screen"]);
     off1();
