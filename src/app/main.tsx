@@ -5,6 +5,7 @@ import { ZuviaSync } from "../inbox/zuvia-sync";
 import { wireBrowserBack } from "../platform/back";
 import { wireBrowserLifecycle } from "../platform/lifecycle";
 import { wireReducedMotion } from "../platform/motion";
+import { showZuConfirm, showZuviaPopup } from "../ui/dialogs";
 import { isTestBuild } from "./settings";
 import { ShareBridge } from "./share-bridge";
 import * as state from "./state";
@@ -24,5 +25,13 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
   void DlQueue.I.init();
   void HistoryStore.I.init();
   void ShareBridge.init();
-  if (isTestBuild) exposeForTests({ ...state, ShareBridge, DlQueue, HistoryStore, ZuviaSync });
+  if (isTestBuild)
+    exposeForTests({
+      ...state,
+      ShareBridge,
+      DlQueue,
+      HistoryStore,
+      ZuviaSync,
+      ui: { showZuviaPopup, showZuConfirm },
+    });
 }
