@@ -1,5 +1,6 @@
 import {
   type CallHandler,
+  ChannelListeners,
   type ChannelTransport,
   type ChannelValue,
   MissingPluginException,
@@ -17,7 +18,7 @@ const MAX_HELD_CALLS = 20;
 export class WebTransport implements ChannelTransport {
   private readonly methods = new Map<string, Map<string, HostMethod>>();
   private readonly handlers = new Map<string, CallHandler>();
-  private readonly listeners = new Map<string, Set<(e: string) => void>>();
+  private readonly listeners = new ChannelListeners();
   private readonly held = new Map<string, Array<{ method: string; args: ChannelValue }>>();
   private closed = false;
 
@@ -47,13 +48,7 @@ export class WebTransport implements ChannelTransport {
   }
 
   listen(channel: string, onEvent: (event: string) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(onEvent);
-    return () => set.delete(onEvent);
+    return this.listeners.add(channel, onEvent);
   }
 
   /** Host → program call; held until the program sets a handler for the channel. */
@@ -77,13 +72,7 @@ export class WebTransport implements ChannelTransport {
 
   emit(channel: string, event: string): void {
     if (this.closed) return;
-    for (const l of [...(this.listeners.get(channel) ?? [])]) {
-      try {
-        l(event);
-      } catch {
-        // One listener failing must not starve the others.
-      }
-    }
+    this.listeners.emit(channel, event);
   }
 
   close(): void {

@@ -71,3 +71,39 @@ export class EventChannel {
     return current.listen(this.name, onEvent);
   }
 }
+
+/** Per-channel event listeners; shared by the transports. */
+export class ChannelListeners {
+  private readonly map = new Map<string, Set<(event: string) => void>>();
+
+  add(channel: string, onEvent: (event: string) => void): () => void {
+    let set = this.map.get(channel);
+    if (!set) {
+      set = new Set();
+      this.map.set(channel, set);
+    }
+    set.add(onEvent);
+    return () => set.delete(onEvent);
+  }
+
+  /** Delivers one event; returns how many listeners got it. One failing listener does not starve the others. */
+  emit(channel: string, event: string): number {
+    const list = [...(this.map.get(channel) ?? [])];
+    for (const l of list) {
+      try {
+        l(event);
+      } catch {
+        // The listener's failure is its own business.
+      }
+    }
+    return list.length;
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+
+  count(channel: string): number {
+    return this.map.get(channel)?.size ?? 0;
+  }
+}

@@ -1,5 +1,6 @@
 import {
   type CallHandler,
+  ChannelListeners,
   type ChannelTransport,
   type ChannelValue,
   MissingPluginException,
@@ -15,7 +16,7 @@ export class FakeTransport implements ChannelTransport {
   readonly calls: Array<{ channel: string; method: string; args: ChannelValue }> = [];
   private readonly methods = new Map<string, HostMethod>();
   private readonly handlers = new Map<string, CallHandler>();
-  private readonly listeners = new Map<string, Set<(e: string) => void>>();
+  private readonly listeners = new ChannelListeners();
 
   on(channel: string, method: string, impl: HostMethod): this {
     this.methods.set(`${channel}#${method}`, impl);
@@ -49,20 +50,14 @@ export class FakeTransport implements ChannelTransport {
   }
 
   listen(channel: string, onEvent: (event: string) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(onEvent);
-    return () => set.delete(onEvent);
+    return this.listeners.add(channel, onEvent);
   }
 
   emit(channel: string, event: string): void {
-    for (const l of [...(this.listeners.get(channel) ?? [])]) l(event);
+    this.listeners.emit(channel, event);
   }
 
   listenerCount(channel: string): number {
-    return this.listeners.get(channel)?.size ?? 0;
+    return this.listeners.count(channel);
   }
 }

@@ -1,5 +1,6 @@
 import {
   type CallHandler,
+  ChannelListeners,
   type ChannelTransport,
   type ChannelValue,
   MissingPluginException,
@@ -27,7 +28,7 @@ export interface NativeHostPlugin {
 
 export class NativeTransport implements ChannelTransport {
   private readonly handlers = new Map<string, CallHandler>();
-  private readonly listeners = new Map<string, Set<(e: string) => void>>();
+  private readonly listeners = new ChannelListeners();
   /** Calls for a channel without a handler yet wait here, like the host's own queue. */
   private readonly heldCalls = new Map<
     string,
@@ -41,9 +42,8 @@ export class NativeTransport implements ChannelTransport {
       else this.push(this.heldCalls, e.channel, e);
     });
     plugin.addListener("hostEvent", (e) => {
-      const set = this.listeners.get(e.channel);
-      if (set && set.size > 0) for (const l of [...set]) l(e.event);
-      else this.push(this.heldEvents, e.channel, e.event);
+      if (this.listeners.emit(e.channel, e.event) === 0)
+        this.push(this.heldEvents, e.channel, e.event);
     });
   }
 
@@ -86,18 +86,13 @@ export class NativeTransport implements ChannelTransport {
   }
 
   listen(channel: string, onEvent: (event: string) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(onEvent);
+    const off = this.listeners.add(channel, onEvent);
     const held = this.heldEvents.get(channel);
     if (held) {
       this.heldEvents.delete(channel);
       for (const ev of held) onEvent(ev);
     }
-    return () => set.delete(onEvent);
+    return off;
   }
 }
 
