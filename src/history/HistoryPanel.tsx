@@ -1,0 +1,497 @@
+/**
+ * The "Riwayat" sub-tab of the downloader: the device's download history with
+ * search, platform filter, sort, paging, deletion, and per record playing the
+ * file on this device or downloading it again. A column inside the
+ * downloader's scrolling list; it does not scroll by itself.
+ */
+import { Component } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { ZuMedia } from "../app/host-channels";
+import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
+import { DlQueue } from "../downloads/dl-queue";
+import { fmtBytes } from "../downloads/file-naming";
+import { _errText, PlainException } from "../net/err-text";
+import { readText } from "../net/json";
+import { navKey } from "../platform/navigator-key";
+import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
+import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs";
+import { ZuI, ZuIcon } from "../ui/icons";
+import { type Color, css, ZuColors } from "../ui/theme";
+import { type HistoryItem, HistoryStore } from "./history-store";
+import { LocalPlayerPage } from "./LocalPlayerPage";
+import { showQueuedToast } from "./queued-toast";
+import { MediaSymbol } from "./symbols";
+import "./history.css";
+
+const DEBOUNCE_MS = 380;
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"];
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Date text of a tile in local time, e.g. "5 Agu 2025, 09.07"; "" below 1. */
+export function _fmtDate(ms: number): string {
+  if (!(ms >= 1)) return "";
+  const d = new Date(ms);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}.${two(d.getMinutes())}`;
+}
+
+/**
+ * The option a download-again takes: same kind and quality, else same kind
+ * and format, else same kind, else the first one; null when there is none.
+ */
+export function _pickOption(options: readonly DlItem[], item: HistoryItem): DlItem | null {
+  return (
+    options.find((o) => o.kind === item.kind && o.quality === item.quality) ??
+    options.find((o) => o.kind === item.kind && o.format === item.format) ??
+    options.find((o) => o.kind === item.kind) ??
+    options[0] ??
+    null
+  );
+}
+
+// A failure's text form, as a screen prints it.
+const textForm = (e: unknown) => String(e);
+
+const CHIPS: ReadonlyArray<readonly [string, string]> = [
+  ["Semua", ""],
+  ["TikTok", "tiktok"],
+  ["YouTube", "youtube"],
+];
+
+export class HistoryPanel extends Component {
+  private _search = "";
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _items: HistoryItem[] = [];
+  private _total = 0;
+  private _nextOffset: number | null = null;
+  private _loading = true;
+  private _loadingMore = false;
+  private _newestFirst = true;
+  private _error: string | null = null;
+  private _platform = "";
+
+  private _mounted = false;
+  // Bumped by every first-page load: a late answer to an older load (or a
+  // further page of the list it replaced) is dropped.
+  private _generation = 0;
+
+  private readonly _reload = () => {
+    if (this._mounted) void this._load({ silent: true });
+  };
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    HistoryStore.I.changes.addListener(this._reload);
+    void this._load();
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    HistoryStore.I.changes.removeListener(this._reload);
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+
+  private _setState(change: () => void): void {
+    change();
+    if (this._mounted) this.forceUpdate();
+  }
+
+  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const generation = ++this._generation;
+    if (!silent) this._setState(() => (this._loading = true));
+    try {
+      const page = await HistoryStore.I.list(this._newestFirst, this._platform, this._search);
+      if (!this._mounted || generation !== this._generation) return;
+      this._setState(() => {
+        this._items = [...page.items];
+        this._total = page.total;
+        this._nextOffset = page.nextOffset;
+        this._error = null;
+        this._loading = false;
+        this._loadingMore = false;
+      });
+    } catch (e) {
+      if (!this._mounted || generation !== this._generation) return;
+      this._setState(() => {
+        this._error = textForm(e).replace("Exception: ", "");
+        this._loading = false;
+      });
+    }
+  }
+
+  async _more(): Promise<void> {
+    const offset = this._nextOffset;
+    if (offset === null || this._loadingMore) return;
+    const generation = this._generation;
+    this._setState(() => (this._loadingMore = true));
+    try {
+      const page = await HistoryStore.I.list(this._newestFirst, this._platform, this._search, {
+        offset,
+      });
+      if (!this._mounted || generation !== this._generation) return;
+      this._setState(() => {
+        this._items = [...this._items, ...page.items];
+        this._nextOffset = page.nextOffset;
+        this._loadingMore = false;
+      });
+    } catch {
+      if (!this._mounted || generation !== this._generation) return;
+      this._setState(() => (this._loadingMore = false));
+    }
+  }
+
+  private _onSearch(text: string): void {
+    this._search = text;
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      void this._load();
+    }, DEBOUNCE_MS);
+  }
+
+  async _deleteOne(item: HistoryItem): Promise<void> {
+    try {
+      await HistoryStore.I.deleteOne(item.id);
+    } catch (e) {
+      if (!this._mounted) return;
+      void showZuviaPopup({
+        accent: ZuColors.red,
+        icon: ZuI.warn,
+        message: textForm(e),
+        title: "Gagal menghapus",
+      });
+    }
+  }
+
+  async _deleteAll(): Promise<void> {
+    const sure = await showZuConfirm({
+      confirmLabel: "HAPUS SEMUA",
+      message:
+        "Seluruh riwayat unduhan perangkat ini dihapus dari server. File di Galeri tidak ikut terhapus.",
+      title: "Hapus semua riwayat?",
+    });
+    if (!sure || !this._mounted) return;
+    try {
+      await HistoryStore.I.deleteAll();
+    } catch (e) {
+      if (!this._mounted) return;
+      void showZuviaPopup({
+        accent: ZuColors.red,
+        icon: ZuI.warn,
+        message: textForm(e),
+        title: "Gagal menghapus",
+      });
+    }
+  }
+
+  async _redownload(item: HistoryItem): Promise<void> {
+    // Closed through its own handle, so it goes even when the panel is gone
+    // or another dialog has opened above it meanwhile.
+    const busy = showZuviaPopupBusy();
+    try {
+      const info = await fetchDlInfo(item.sourceUrl, 70_000);
+      const option = _pickOption(info.downloads, item);
+      if (!option) throw new PlainException("Tidak ada pilihan unduhan yang tersedia");
+      const answer = await DlQueue.I.enqueue(info, option);
+      busy.close();
+      if (!this._mounted) return;
+      if (answer === "duplicate") {
+        void showZuviaPopup({
+          accent: ZuColors.cyan,
+          icon: ZuI.info,
+          message: "Media ini sedang menunggu atau diunduh.",
+          title: "Sudah di antrean",
+        });
+      } else {
+        showQueuedToast();
+      }
+    } catch (e) {
+      busy.close();
+      if (!this._mounted) return;
+      void showZuviaPopup({
+        accent: ZuColors.red,
+        icon: ZuI.warn,
+        message: _errText(e),
+        title: "Download ulang gagal",
+      });
+    }
+  }
+
+  async _watch(item: HistoryItem): Promise<void> {
+    const entry = await HistoryStore.I.localOf(item.id);
+    const uri = entry ? readText(entry, "uri") : "";
+    const mime = entry ? readText(entry, "mime") : "";
+    const present = entry !== null && (await ZuMedia.exists(uri));
+    if (!this._mounted) return;
+    if (present) {
+      if (item.kind === "image") {
+        await ZuMedia.open(uri, mime);
+        return;
+      }
+      void navKey.current?.push(
+        () => (
+          <LocalPlayerPage uri={uri} mime={mime} title={item.title} audio={item.kind === "audio"} />
+        ),
+        { name: "local-player" },
+      );
+      return;
+    }
+    const again = await showZuConfirm({
+      color: ZuColors.amber,
+      confirmLabel: "DOWNLOAD ULANG",
+      message:
+        "File ini sudah dihapus atau dipindahkan dari perangkat, jadi tidak bisa diputar. Unduh ulang dari sumbernya?",
+      title: "File tidak ditemukan",
+    });
+    if (again && this._mounted) await this._redownload(item);
+  }
+
+  _chip(label: string, value: string) {
+    const selected = this._platform === value;
+    return (
+      <button
+        type="button"
+        key={value}
+        class="zu-hist-chip"
+        data-selected={selected ? "true" : "false"}
+        aria-pressed={selected}
+        onClick={() => {
+          this._platform = value;
+          void this._load();
+        }}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  override render() {
+    const filtered = this._search !== "" || this._platform !== "";
+    return (
+      <div class="zu-hist">
+        <label class="zu-hist-search">
+          <ZuIcon icon={ZuI.scan} size={20} color={ZuColors.muted} filled />
+          <input
+            type="text"
+            enterKeyHint="search"
+            placeholder="Cari judul…"
+            value={this._search}
+            onInput={(e) => this._onSearch((e.currentTarget as HTMLInputElement).value)}
+          />
+        </label>
+
+        <div class="zu-hist-chips">{CHIPS.map(([label, value]) => this._chip(label, value))}</div>
+
+        <div class="zu-hist-bar">
+          <button
+            type="button"
+            class="zu-hist-sort"
+            onClick={() => {
+              this._newestFirst = !this._newestFirst;
+              void this._load();
+            }}
+          >
+            <MediaSymbol
+              name={this._newestFirst ? "arrowDown" : "arrowUp"}
+              size={15}
+              color={ZuColors.cyan}
+            />
+            <span>{this._newestFirst ? "Terbaru" : "Terlama"}</span>
+          </button>
+          <span class="zu-hist-count">{this._loading ? "" : `${this._total} item`}</span>
+          <span class="zu-hist-grow" />
+          {this._items.length > 0 && (
+            <button type="button" class="zu-hist-clear" onClick={() => void this._deleteAll()}>
+              Hapus semua
+            </button>
+          )}
+        </div>
+
+        {this._body(filtered)}
+      </div>
+    );
+  }
+
+  private _body(filtered: boolean) {
+    if (this._loading) {
+      return (
+        <div class="zu-hist-loading">
+          <ZuSpinner size={30} color={ZuColors.cyan} />
+        </div>
+      );
+    }
+    if (this._error !== null) {
+      return (
+        <GlassCard class="zu-hist-state">
+          <ZuTile icon={ZuI.warn} color={ZuColors.red} size={54} />
+          <h3 class="zu-hist-state-title">Gagal memuat riwayat</h3>
+          <p class="zu-hist-state-text">{this._error}</p>
+          <GradBtn
+            label="MUAT ULANG"
+            icon={ZuI.refresh}
+            height={48}
+            onTap={() => void this._load()}
+            style={{ alignSelf: "stretch" }}
+          />
+        </GlassCard>
+      );
+    }
+    if (this._items.length > 0) {
+      return (
+        <div class="zu-hist-list">
+          {this._items.map((item) => (
+            <_HistTile
+              key={item.id}
+              item={item}
+              onWatch={() => void this._watch(item)}
+              onRedownload={() => void this._redownload(item)}
+              onDelete={() => void this._deleteOne(item)}
+            />
+          ))}
+          {this._nextOffset !== null && (
+            <GhostBtn
+              label={this._loadingMore ? "MEMUAT…" : "MUAT LEBIH BANYAK"}
+              height={48}
+              color={ZuColors.light}
+              onTap={() => void this._more()}
+            />
+          )}
+        </div>
+      );
+    }
+    return (
+      <GlassCard class="zu-hist-state">
+        <ZuTile icon={ZuI.download} color={ZuColors.dim} size={60} />
+        <h3 class="zu-hist-state-title">{filtered ? "Tidak ada hasil" : "Belum ada riwayat"}</h3>
+        <p class="zu-hist-state-text">
+          {filtered
+            ? "Coba kata kunci atau filter lain."
+            : "Unduhan yang selesai akan tercatat di sini."}
+        </p>
+      </GlassCard>
+    );
+  }
+}
+
+function platformChip(platform: string): { label: string; color: Color } {
+  if (platform === "tiktok") return { label: "TikTok", color: ZuColors.pink };
+  if (platform === "youtube") return { label: "YouTube", color: ZuColors.red };
+  return { label: platform, color: ZuColors.indigo };
+}
+
+function typeLabel(item: HistoryItem): string {
+  if (item.kind === "audio") return "MP3";
+  if (item.kind === "image") return "Foto";
+  return item.quality !== "" ? item.quality : item.format.toUpperCase();
+}
+
+/** One history record with its file status and its three actions. */
+export function _HistTile({
+  item,
+  onWatch,
+  onRedownload,
+  onDelete,
+}: {
+  item: HistoryItem;
+  onWatch: () => void;
+  onRedownload: () => void;
+  onDelete: () => void;
+}) {
+  // Every build of the tile asks the host again whether the file is there.
+  const builds = useRef(0);
+  builds.current += 1;
+  const platform = platformChip(item.platform);
+  return (
+    <div class="zu-hist-tile" data-id={item.id}>
+      <div class="zu-hist-tile-main">
+        <Thumb url={item.thumbnail} />
+        <div class="zu-hist-tile-info">
+          <div class="zu-hist-title">{item.title}</div>
+          <div class="zu-hist-chips-row">
+            <ZuChip label={platform.label} color={platform.color} />
+            <ZuChip label={typeLabel(item)} />
+            {item.size > 0 && <ZuChip label={fmtBytes(item.size)} />}
+          </div>
+          <div class="zu-hist-date">{_fmtDate(item.finishedAt)}</div>
+        </div>
+      </div>
+      <FileStatus id={item.id} build={builds.current} />
+      <div class="zu-hist-actions">
+        {_btn(
+          item.kind === "audio" ? "Putar" : item.kind === "image" ? "Lihat" : "Tonton Ulang",
+          ZuI.play,
+          ZuColors.cyan,
+          onWatch,
+        )}
+        {_btn("Download Ulang", ZuI.refresh, ZuColors.green, onRedownload)}
+        {_btn("Hapus Riwayat", ZuI.close, ZuColors.red, onDelete)}
+      </div>
+    </div>
+  );
+}
+
+function _btn(caption: string, icon: ZuI, accent: Color, action: () => void) {
+  return (
+    <button
+      type="button"
+      class="zu-hist-btn"
+      onClick={action}
+      style={{
+        background: css(accent, 0.12),
+        border: `1px solid ${css(accent, 0.45)}`,
+        color: css(accent),
+      }}
+    >
+      <ZuIcon icon={icon} size={15} color={accent} filled />
+      <span>{caption}</span>
+    </button>
+  );
+}
+
+function Thumb({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  return (
+    <div class="zu-hist-thumb">
+      {url !== "" && !failed ? (
+        <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <ZuIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />
+      )}
+    </div>
+  );
+}
+
+/** "File ada di perangkat" / "File lokal tidak ditemukan" once the host has answered. */
+function FileStatus({ id, build }: { id: string; build: number }) {
+  const [available, setAvailable] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    HistoryStore.I.fileAvailable(id).then(
+      (v) => {
+        if (current) setAvailable(v);
+      },
+      () => {
+        if (current) setAvailable(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, build]);
+  if (available === null) return <div class="zu-hist-status" />;
+  return (
+    <div class="zu-hist-status" data-available={available ? "true" : "false"}>
+      <ZuIcon
+        icon={available ? ZuI.check : ZuI.info}
+        size={14}
+        color={available ? ZuColors.green : ZuColors.amber}
+        filled
+      />
+      <span style={{ color: css(available ? ZuColors.green : ZuColors.amber) }}>
+        {available ? "File ada di perangkat" : "File lokal tidak ditemukan"}
+      </span>
+    </div>
+  );
+}
