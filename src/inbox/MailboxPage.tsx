@@ -1,0 +1,184 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useListenable } from "../platform/hooks";
+import { play } from "../platform/nav/animate";
+import { useRoute } from "../platform/nav/context";
+import { navKey } from "../platform/navigator-key";
+import { ZuTile } from "../ui/components";
+import { css, cssGradient, curves, primaryGradient, ZuColors } from "../ui/theme";
+import { agoText } from "./ago-text";
+import { showNotifDetail } from "./DetailSheet";
+import { BackArrowGlyph, ChevronRightGlyph, OpenMailGlyph } from "./inbox-icons";
+import { notifLook } from "./notif-look";
+import { PullToRefresh } from "./PullToRefresh";
+import type { ZuNotif } from "./zu-notif";
+import { ZuviaSync } from "./zuvia-sync";
+import "./inbox.css";
+
+/** One announcement in the inbox list. */
+export function _MailTile({ notif, position }: { notif: ZuNotif; position: number }) {
+  const look = notifLook(notif.type);
+  const read = ZuviaSync.isRead(notif.id);
+  const el = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    // Later tiles come in a little later, up to the ninth.
+    play(
+      el.current,
+      [
+        { opacity: 0, transform: "translateY(22px)" },
+        { opacity: 1, transform: "translateY(0)" },
+      ],
+      380 + 70 * Math.min(position, 8),
+      curves.easeOutCubic,
+    );
+  }, []);
+  const accent = look.accent;
+  return (
+    <button
+      ref={el}
+      type="button"
+      class="zu-mail-tile"
+      data-notif={notif.id}
+      data-read={read ? "true" : "false"}
+      onClick={() => void showNotifDetail(notif)}
+      style={
+        read
+          ? undefined
+          : {
+              border: `1px solid ${css(accent, 0.5)}`,
+              boxShadow: `0 0 18px -4px ${css(accent, 0.35)}`,
+            }
+      }
+    >
+      <ZuTile icon={look.icon} color={accent} size={44} />
+      <span class="zu-mail-main">
+        <span class="zu-mail-title-row">
+          <span class="zu-mail-title" style={{ fontWeight: read ? 600 : 900 }}>
+            {notif.title}
+          </span>
+          {!read && <span class="zu-mail-dot" data-unread-dot="" />}
+        </span>
+        <span class="zu-mail-body">{notif.body}</span>
+        <span class="zu-mail-foot">
+          <span class="zu-mail-ago">{agoText(notif.ts)}</span>
+          <span class="zu-mail-more" style={{ color: css(accent) }}>
+            Baca selengkapnya
+            <ChevronRightGlyph size={14} color={accent} />
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function FilterChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="zu-mail-chip"
+      role="tab"
+      aria-selected={selected ? "true" : "false"}
+      onClick={onTap}
+    >
+      <span
+        class="zu-mail-chip-fill"
+        style={{ background: cssGradient(primaryGradient), opacity: selected ? 1 : 0 }}
+      />
+      <span class="zu-mail-chip-label">{label}</span>
+    </button>
+  );
+}
+
+function EmptyInbox({ unreadOnly }: { unreadOnly: boolean }) {
+  return (
+    <div class="zu-mail-empty">
+      <div
+        class="zu-mail-empty-box"
+        style={{
+          background: css(ZuColors.indigo, 0.14),
+          border: `1px solid ${css(ZuColors.indigo, 0.3)}`,
+        }}
+      >
+        <OpenMailGlyph size={34} color={ZuColors.indigo} />
+      </div>
+      <p class="zu-mail-empty-title">{unreadOnly ? "Tidak ada pesan baru" : "Belum ada pesan"}</p>
+      <p class="zu-mail-empty-sub">
+        Pengumuman dan kabar terbaru dari Zuvia
+        <br />
+        akan muncul di sini.
+      </p>
+    </div>
+  );
+}
+
+/** The inbox page, pushed on the root navigator. */
+export function MailboxPage() {
+  useListenable(ZuviaSync.items);
+  useListenable(ZuviaSync.unread);
+  const route = useRoute();
+  const [_unreadOnly, setUnreadOnly] = useState(false);
+
+  useEffect(() => {
+    void ZuviaSync.sync();
+  }, []);
+
+  const items = ZuviaSync.items.value;
+  const unread = ZuviaSync.unread.value;
+  const listed = _unreadOnly ? items.filter((n) => !ZuviaSync.isRead(n.id)) : items;
+  const close = () => {
+    if (route && route.kind !== "home") route.close();
+    else navKey.current?.pop();
+  };
+
+  return (
+    <div class="zu-mailbox" data-page="mailbox">
+      <header class="zu-mail-header">
+        <button type="button" class="zu-mail-back" aria-label="Kembali" onClick={close}>
+          <BackArrowGlyph size={20} color={ZuColors.light} />
+        </button>
+        <div class="zu-mail-heading">
+          <h1 class="zu-mail-h1">Kotak Masuk</h1>
+          <p class="zu-mail-sub">
+            {unread < 1 ? "Semua pesan sudah dibaca" : `${unread} pesan belum dibaca`}
+          </p>
+        </div>
+        {unread > 0 && (
+          <button
+            type="button"
+            class="zu-mail-markall"
+            style={{ color: css(ZuColors.cyan) }}
+            onClick={() => ZuviaSync.markAllRead()}
+          >
+            Tandai dibaca
+          </button>
+        )}
+      </header>
+      <div class="zu-mail-chips" role="tablist">
+        <FilterChip
+          label={`Semua  ${items.length}`}
+          selected={!_unreadOnly}
+          onTap={() => setUnreadOnly(false)}
+        />
+        <FilterChip
+          label={`Belum dibaca  ${unread}`}
+          selected={_unreadOnly}
+          onTap={() => setUnreadOnly(true)}
+        />
+      </div>
+      <PullToRefresh class="zu-mail-list" onRefresh={() => ZuviaSync.sync()}>
+        {listed.length === 0 ? (
+          <EmptyInbox unreadOnly={_unreadOnly} />
+        ) : (
+          listed.map((n, i) => <_MailTile key={n.id} notif={n} position={i} />)
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
