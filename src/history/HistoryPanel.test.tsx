@@ -147,6 +147,13 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
+/** Advances the fake clock, letting what it releases render. */
+async function wait(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
 const text = () => document.body.textContent ?? "";
 const shows = (s: string) => () => text().includes(s);
 const listings = () => backend.seen.filter((r) => r.path === "/api/history" && r.method === "GET");
@@ -236,14 +243,14 @@ describe("search, filter and sort", () => {
       act(() => {
         fireEvent.input(field, { target: { value: word } });
       });
-      await act(() => vi.advanceTimersByTimeAsync(300));
+      await wait(300);
     }
     expect(listings().length).toBe(before);
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await wait(100);
     await until(() => listings().length === before + 1 && titles().length === 1);
     expect(query(listings()[before]).q).toBe("kuc");
     expect(titles()).toEqual(["Kucing lucu"]);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await wait(1000);
     expect(listings().length).toBe(before + 1);
   });
 
@@ -252,7 +259,7 @@ describe("search, filter and sort", () => {
     act(() => {
       fireEvent.input(screen.getByPlaceholderText("Cari judul…"), { target: { value: "   " } });
     });
-    await act(() => vi.advanceTimersByTimeAsync(400));
+    await wait(400);
     await until(shows("Tidak ada hasil"));
     expect(text()).toContain("Coba kata kunci atau filter lain.");
     expect(query(listings().at(-1) as SeenRequest).q).toBeUndefined();
@@ -313,7 +320,7 @@ describe("paging", () => {
     await until(() => listings().length === 2);
     expect(button("MEMUAT…")).toBeTruthy();
     click(button("MEMUAT…"));
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await wait(50);
     expect(listings()).toHaveLength(2);
 
     release();
@@ -365,7 +372,7 @@ describe("reloads on changes", () => {
     unmount();
     const n = listings().length;
     HistoryStore.I.changes.value += 1;
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await wait(100);
     expect(listings()).toHaveLength(n);
   });
 });
@@ -409,7 +416,7 @@ describe("deleting", () => {
       const del = backend.seen.find((r) => r.method === "DELETE");
       expect(query(del as SeenRequest)).toEqual({ all: "1" });
     } else {
-      await act(() => vi.advanceTimersByTimeAsync(400));
+      await wait(400);
       expect(backend.seen.some((r) => r.method === "DELETE")).toBe(false);
       expect(titles()).toHaveLength(2);
     }
@@ -481,7 +488,7 @@ describe("local files", () => {
       "File ini sudah dihapus atau dipindahkan dari perangkat, jadi tidak bisa diputar. Unduh ulang dari sumbernya?",
     );
     click(button("BATAL"));
-    await act(() => vi.advanceTimersByTimeAsync(400));
+    await wait(400);
     expect(backend.seen.some((r) => r.path === "/api/dl")).toBe(false);
     expect(document.querySelector(".zu-player")).toBeNull();
   });
@@ -615,7 +622,7 @@ describe("download again", () => {
     expect(text()).toContain("Mengambil link baru…");
     release();
     await until(() => enqueued().length === 1 && !text().includes("Mengambil link baru…"));
-    await act(() => vi.advanceTimersByTimeAsync(400));
+    await wait(400);
     expect(text()).not.toContain("Masuk antrean.");
     expect(navKey.current?.canPop()).toBe(false);
   });
