@@ -10,6 +10,7 @@ import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
 import { DlQueue } from "../downloads/dl-queue";
 import { fmtBytes } from "../downloads/file-naming";
+import { showQueuedToast } from "../downloads/queued-toast";
 import { _errText, PlainException } from "../net/err-text";
 import { readText } from "../net/json";
 import { navKey } from "../platform/navigator-key";
@@ -19,7 +20,6 @@ import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { type HistoryItem, HistoryStore } from "./history-store";
 import { LocalPlayerPage } from "./LocalPlayerPage";
-import { showQueuedToast } from "./queued-toast";
 import { MediaSymbol } from "./symbols";
 import "./history.css";
 
