@@ -13,7 +13,7 @@ import { GhostBtn, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { css, cssGradient, primaryGradient, ZuColors } from "../ui/theme";
 import { type DlInfo, type DlItem, fetchDlInfo } from "./dl-info";
-import { DlQueue } from "./dl-queue";
+import { DlEnqueuer } from "./dl-enqueue";
 import { fmtBytes } from "./file-naming";
 import "./quicksave.css";
 
@@ -71,6 +71,18 @@ export function _buildOptions(info: DlInfo): _QsOption[] {
     });
   }
   return out;
+}
+
+// The sheet's process never starts the queue mirror; it only queues.
+let enqueuer: DlEnqueuer | null = null;
+function queueOne(info: DlInfo, item: DlItem): Promise<string> {
+  enqueuer ??= new DlEnqueuer();
+  return enqueuer.enqueue(info, item);
+}
+
+/** Tests: the next sheet queues as in a new process (asks for "perms" again). */
+export function resetQuickSaveForTests(): void {
+  enqueuer = null;
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -173,7 +185,7 @@ export class QuickSaveState {
     let ok = 0;
     try {
       for (const item of option.items) {
-        if ((await DlQueue.I.enqueue(info, item)) === "ok") ok++;
+        if ((await queueOne(info, item)) === "ok") ok++;
       }
     } catch (e) {
       if (!this._shown) return;

@@ -4,18 +4,18 @@
  * about every change.
  */
 import { DLQ_CHANNEL, DLQ_EVENTS_CHANNEL } from "../app/host-channels";
-import { settings } from "../app/settings";
 import { HistoryStore } from "../history/history-store";
 import { decodeJson } from "../net/decode";
 import { isJsonObject, textOf } from "../net/json";
-import { type ChannelValue, EventChannel, MethodChannel } from "../platform/channels";
+import { EventChannel, MethodChannel } from "../platform/channels";
 import { haptics } from "../platform/haptics";
 import { isForeground } from "../platform/lifecycle";
 import { ChangeNotifier } from "../platform/notifier";
 import { showBubbleBurst } from "../ui/bubble-burst";
+import { DlEnqueuer } from "./dl-enqueue";
 import type { DlInfo, DlItem } from "./dl-info";
 import { DlTask } from "./dl-task";
-import { _ext, _mimeFor, _newId, fileName } from "./file-naming";
+import { _ext, _newId, fileName } from "./file-naming";
 
 function byActiveThenFinished(a: DlTask, b: DlTask): number {
   if (a.isActive !== b.isActive) return a.isActive ? -1 : 1;
@@ -43,8 +43,8 @@ export class DlQueue extends ChangeNotifier {
   private readonly _channel = new MethodChannel(DLQ_CHANNEL);
   private readonly _events = new EventChannel(DLQ_EVENTS_CHANNEL);
   private _byId = new Map<string, DlTask>();
+  private readonly _enqueuer = new DlEnqueuer();
   private _started = false;
-  private _permsRequested = false;
 
   private constructor() {
     super();
@@ -126,36 +126,8 @@ export class DlQueue extends ChangeNotifier {
   }
 
   /** Asks the host to queue one option; returns its answer ("ok", "duplicate", ...). */
-  async enqueue(info: DlInfo, item: DlItem): Promise<string> {
-    if (!this._permsRequested) {
-      this._permsRequested = true;
-      try {
-        await this._channel.invokeMethod("perms");
-      } catch {
-        // Refused or unknown: the host saves where it may.
-      }
-    }
-    const ext = _ext(item);
-    const args: { [key: string]: ChannelValue } = {
-      id: _newId(),
-      key: `${info.url}|${item.kind}|${item.quality}|${item.format}|${item.name}`,
-      title: info.title,
-      platform: info.platform,
-      kind: item.kind,
-      quality: item.quality,
-      format: item.format,
-      thumb: info.thumbnail,
-      sourceUrl: info.url,
-      name: fileName(info, item, ext),
-      mime: _mimeFor(ext),
-      url: item.url,
-      proxy: item.proxy !== "" ? `${settings.backendBaseUrl}${item.proxy}` : "",
-      api: settings.backendBaseUrl,
-      ref: info.platform === "tiktok" ? settings.tiktokWebRoot : "",
-      size: Math.trunc(item.size),
-    };
-    const answer = await this._channel.invokeMethod<unknown>("enqueue", args);
-    return answer === null || answer === undefined ? "ok" : textOf(answer);
+  enqueue(info: DlInfo, item: DlItem): Promise<string> {
+    return this._enqueuer.enqueue(info, item);
   }
 
   async remove(id: string): Promise<void> {
