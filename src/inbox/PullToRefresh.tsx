@@ -60,8 +60,13 @@ export function PullToRefresh({
       if (!reached) return;
       state.current.busy = true;
       setBusy(true);
-      Promise.resolve()
-        .then(() => state.current.onRefresh())
+      let run: Promise<unknown>;
+      try {
+        run = Promise.resolve(state.current.onRefresh());
+      } catch {
+        run = Promise.resolve();
+      }
+      run
         .catch(() => {})
         .finally(() => {
           state.current.busy = false;

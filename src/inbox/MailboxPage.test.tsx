@@ -1,0 +1,204 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LINKS_CHANNEL } from "../app/host-channels";
+import { setChannelTransport } from "../platform/channels";
+import { MemoryClipboard, setClipboardForTests } from "../platform/clipboard";
+import { FakeTransport } from "../platform/transport-fake";
+import { closeAllModals } from "../ui/dialog-host";
+import { backend, fakeSyncBackend, mountApp, nav, settle, startSync } from "./inbox-test-kit";
+import { ZuBell } from "./ZuBell";
+import { ZuviaSync } from "./zuvia-sync";
+
+let host: FakeTransport;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeTransport();
+  setChannelTransport(host);
+  fakeSyncBackend();
+});
+
+afterEach(async () => {
+  act(() => closeAllModals());
+  cleanup();
+  ZuviaSync.resetForTests();
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+});
+
+const seed = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `n${i}`, title: `Judul ${i}`, body: `Isi ${i}` }));
+const bell = () => screen.getByRole("button", { name: "Kotak Masuk" });
+const tile = (id: string) =>
+  document.querySelector(`.zu-mail-tile[data-notif=${id}]`) as HTMLElement;
+const badge = () => document.querySelector("[data-badge]")?.textContent ?? null;
+const tiles = () =>
+  Array.from(document.querySelectorAll<HTMLElement>(".zu-mail-tile")).map((t) => t.dataset.notif);
+const chip = (name: RegExp) => screen.getByRole("tab", { name });
+const chipTexts = () => screen.getAllByRole("tab").map((c) => c.textContent);
+
+/** Starts with `notifs` synced and the inbox opened from the bell. */
+async function openInbox(notifs: typeof backend.notifications) {
+  backend.notifications = notifs;
+  mountApp(<ZuBell />);
+  await startSync();
+  await act(async () => {
+    fireEvent.click(bell());
+  });
+  await settle();
+}
+
+describe("ZuBell", () => {
+  it.each([
+    [0, null],
+    [1, "1"],
+    [9, "9"],
+    [10, "9+"],
+    [23, "9+"],
+  ])("with %i unread shows badge %j", async (n, want) => {
+    backend.notifications = seed(n);
+    mountApp(<ZuBell />);
+    await startSync();
+    expect(badge()).toBe(want);
+    expect(bell().dataset.unread).toBe(String(n));
+  });
+
+  it("follows the unread count and opens the inbox", async () => {
+    await openInbox(seed(2));
+    expect(document.querySelector("[data-route=page] [data-page=mailbox]")).not.toBeNull();
+    act(() => ZuviaSync.markRead("n0"));
+    expect(badge()).toBe("1");
+    act(() => ZuviaSync.markAllRead());
+    expect(badge()).toBeNull();
+  });
+});
+
+describe("MailboxPage", () => {
+  it("syncs when it opens and lists every announcement in order", async () => {
+    backend.notifications = seed(3);
+    mountApp(<ZuBell />);
+    await startSync();
+    const sync = vi.spyOn(ZuviaSync, "sync");
+    await act(async () => {
+      fireEvent.click(bell());
+    });
+    await settle();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(tiles()).toEqual(["n0", "n1", "n2"]);
+    expect(screen.getByText("3 pesan belum dibaca")).not.toBeNull();
+    expect(chipTexts()).toEqual(["Semua  3", "Belum dibaca  3"]);
+    expect(chip(/^Semua/).getAttribute("aria-selected")).toBe("true");
+    expect(chip(/^Belum dibaca/).getAttribute("aria-selected")).toBe("false");
+  });
+
+  it("filters the unread ones and marks all read", async () => {
+    await openInbox(seed(3));
+    act(() => ZuviaSync.markRead("n1"));
+    fireEvent.click(chip(/^Belum dibaca/));
+    expect(tiles()).toEqual(["n0", "n2"]);
+    expect(screen.getByText("2 pesan belum dibaca")).not.toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Tandai dibaca" }));
+    expect(tiles()).toEqual([]);
+    expect(screen.getByText("Tidak ada pesan baru")).not.toBeNull();
+    expect(screen.getByText("Semua pesan sudah dibaca")).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "Tandai dibaca" })).toBeNull();
+
+    fireEvent.click(chip(/^Semua/));
+    expect(tiles()).toEqual(["n0", "n1", "n2"]);
+    for (const t of document.querySelectorAll<HTMLElement>(".zu-mail-tile"))
+      expect(t.dataset.read).toBe("true");
+  });
+
+  it("says so when there is nothing at all", async () => {
+    await openInbox([]);
+    expect(screen.getByText("Belum ada pesan")).not.toBeNull();
+    expect(screen.getByText(/Pengumuman dan kabar terbaru dari Zuvia/)).not.toBeNull();
+  });
+
+  it("refreshes when pulled down, spinning until the sync returns", async () => {
+    await openInbox([]);
+    let release: () => void = () => {};
+    const sync = vi.spyOn(ZuviaSync, "sync").mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          release = r;
+        }),
+    );
+    const list = document.querySelector<HTMLElement>(".zu-ptr-scroll") as HTMLElement;
+    const ptr = () => document.querySelector<HTMLElement>(".zu-ptr")?.dataset.refreshing;
+    // A short pull does nothing.
+    act(() => {
+      fireEvent.pointerDown(list, { clientY: 100, button: 0, pointerType: "mouse" });
+      fireEvent.pointerMove(window, { clientY: 150 });
+      fireEvent.pointerUp(window, { clientY: 150 });
+    });
+    expect(sync).not.toHaveBeenCalled();
+    act(() => {
+      fireEvent.pointerDown(list, { clientY: 100, button: 0, pointerType: "mouse" });
+      fireEvent.pointerMove(window, { clientY: 300 });
+      fireEvent.pointerUp(window, { clientY: 300 });
+    });
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(ptr()).toBe("true");
+    await act(async () => {
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(ptr()).toBe("false");
+  });
+
+  it("opens a tile's sheet, marks it read, and the sheet offers its link", async () => {
+    clipboardLike();
+    await openInbox([
+      { id: "a", title: "Promo", type: "promo", url: "https://zuvia.app/p", label: "lihat promo" },
+      { id: "b", title: "Tanpa link" },
+    ]);
+    await act(async () => {
+      fireEvent.click(tile("a"));
+    });
+    expect(ZuviaSync.isRead("a")).toBe(true);
+    expect(screen.getByText("1 pesan belum dibaca")).not.toBeNull();
+    expect(document.querySelector("[data-notif=a]")?.getAttribute("data-read")).toBe("true");
+    host.on(LINKS_CHANNEL, "openUrl", () => true);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "LIHAT PROMO" }));
+    });
+    expect(host.callsOf(LINKS_CHANNEL, "openUrl").map((c) => c.args)).toEqual([
+      { url: "https://zuvia.app/p", chrome: false },
+    ]);
+    // Opening the link leaves the sheet open; TUTUP closes it.
+    expect(document.querySelector("[data-route=sheet]")).not.toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "TUTUP" }));
+    });
+    await settle();
+    expect(document.querySelector("[data-route=sheet]")).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(tile("b"));
+    });
+    const actions = document.querySelector(".zu-detail-actions");
+    expect(Array.from(actions?.querySelectorAll("button") ?? []).map((b) => b.textContent)).toEqual(
+      ["TUTUP"],
+    );
+  });
+
+  it("closes with its back button and with the system back action", async () => {
+    await openInbox(seed(1));
+    fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    expect(nav().canPop()).toBe(false);
+    await act(async () => {
+      fireEvent.click(bell());
+    });
+    expect(nav().canPop()).toBe(true);
+    act(() => {
+      nav().handleBack();
+    });
+    expect(nav().canPop()).toBe(false);
+  });
+});
+
+function clipboardLike() {
+  setClipboardForTests(new MemoryClipboard());
+}
