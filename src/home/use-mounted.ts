@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 
-/** Whether the calling view is still mounted; checked after every await. */
+/**
+ * Whether the calling view is still mounted; checked after every await. A
+ * layout effect, because its clean-up runs during the unmount itself, not a
+ * frame later.
+ */
 export function useMounted(): () => boolean {
   const mounted = useRef(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
