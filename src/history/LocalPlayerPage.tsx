@@ -164,7 +164,12 @@ export function LocalPlayerPage({ uri, mime, title, audio }: LocalPlayerPageProp
           <div
             class="zu-player-video"
             hidden={!ready || error !== null}
-            style={{ aspectRatio: String(aspect) }}
+            data-aspect={aspect}
+            style={{
+              aspectRatio: String(aspect),
+              // As large as fits the body, at the video's own proportions.
+              width: `min(100cqw, calc(100cqh * ${aspect}))`,
+            }}
           >
             {/* biome-ignore lint/a11y/useMediaCaption: saved downloads come without caption tracks */}
             <video ref={media} preload="auto" playsInline />
