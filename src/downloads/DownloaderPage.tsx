@@ -39,14 +39,14 @@ export function _SubTabs({ sub }: { sub: number }) {
   useListenable(DlQueue.I);
   const active = DlQueue.I.activeCount;
   return (
-    <div class="zu-dl-subtabs" role="tablist">
+    // Plain toggle buttons: "Unduh" is also the name of the shell's own tab.
+    <div class="zu-dl-subtabs">
       {SUB_LABELS.map((label, i) => (
         <button
           key={label}
           type="button"
-          role="tab"
           class="zu-dl-subtab"
-          aria-selected={i === sub ? "true" : "false"}
+          aria-pressed={i === sub ? "true" : "false"}
           onClick={() => {
             AppDownloaderState.sub.value = i;
           }}
