@@ -1,5 +1,5 @@
 import type { ComponentChild, RefObject } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { tabIndex } from "../app/state";
 import { launchLink } from "../inbox/open-link";
 import { useListenable } from "../platform/hooks";
@@ -116,7 +116,8 @@ export function TikTokPlayer({ src, proxy, cover, url }: TikTokPlayerProps) {
 
   // The streams are fixed when the player is created.
   const streams = useRef({ src, proxy });
-  useEffect(() => {
+  // Layout effect: its cleanup runs during the unmount, so a removed player stops at once.
+  useLayoutEffect(() => {
     const pauseIt = () => playerRef.current?.pause();
     const onTab = () => {
       if (tabIndex.value !== FINDER_TAB) pauseIt();

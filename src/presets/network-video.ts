@@ -161,7 +161,11 @@ export type VideoPlayerFactory = (
   headers: Readonly<Record<string, string>>,
 ) => VideoPlayer;
 
-let factory: VideoPlayerFactory = (url, headers) => new HtmlVideoPlayer(url, headers);
+/** A player on a fresh video element. */
+export const htmlVideoPlayer: VideoPlayerFactory = (url, headers) =>
+  new HtmlVideoPlayer(url, headers);
+
+let factory: VideoPlayerFactory = htmlVideoPlayer;
 
 export function createVideoPlayer(
   url: string,
@@ -171,5 +175,5 @@ export function createVideoPlayer(
 }
 
 export function setVideoPlayerFactoryForTests(f: VideoPlayerFactory | null): void {
-  factory = f ?? ((url, headers) => new HtmlVideoPlayer(url, headers));
+  factory = f ?? htmlVideoPlayer;
 }
