@@ -1,0 +1,151 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Stack, startStack } from "./harness";
+
+interface Task {
+  id: string;
+  status: string;
+}
+interface Hook {
+  tabIndex: { value: number };
+  DownloaderPage: { sub: { value: number } };
+  DlQueue: { I: { tasks: Task[]; enqueue(info: unknown, item: unknown): Promise<string> } };
+  HistoryStore: {
+    I: {
+      changes: { value: number };
+      list(newest: boolean, platform: string, q: string): Promise<{ total: number }>;
+    };
+  };
+}
+declare const window: Window & { __zuvia: Hook };
+
+const TIKTOK_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
+const YOUTUBE_POST = "https://www.youtube.com/watch?v=zuviaDemo01";
+
+/** From a fresh start through boot and landing ("LEWATI") into the shell. */
+async function intoShell(page: Page): Promise<void> {
+  const skip = page.getByRole("button", { name: /LEWATI/ });
+  await skip.waitFor({ timeout: 25_000 });
+  await skip.click();
+  await page.getByRole("tab", { name: "Beranda" }).waitFor();
+}
+
+describe("history panel", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack({ reducedMotion: true });
+  });
+  afterAll(() => s?.close());
+
+  /** Queues a post's first video option through the mirror; resolves with its title once it is posted. */
+  async function download(post: string): Promise<string> {
+    const page = s.page;
+    const posted = await page.evaluate(() => window.__zuvia.HistoryStore.I.changes.value);
+    const before = await page.evaluate(() => window.__zuvia.DlQueue.I.tasks.map((t) => t.id));
+    const title = await page.evaluate(async (link) => {
+      const res = await fetch(`/api/dl?url=${encodeURIComponent(link)}`);
+      const j = (await res.json()) as Record<string, unknown> & {
+        title: string;
+        downloads: Record<string, unknown>[];
+      };
+      const info = { platform: "", thumbnail: "", url: "", ...j };
+      const option = j.downloads.find((d) => d.kind === "video") ?? j.downloads[0];
+      const item = { quality: "", format: "mp4", url: "", proxy: "", name: "", size: 0, ...option };
+      const answer = await window.__zuvia.DlQueue.I.enqueue(info, item);
+      if (answer !== "ok") throw new Error(`enqueue answered ${answer}`);
+      return j.title;
+    }, post);
+    await page.waitForFunction(
+      (known) =>
+        window.__zuvia.DlQueue.I.tasks.some((t) => !known.includes(t.id) && t.status === "done"),
+      before,
+      { timeout: 20_000 },
+    );
+    await page.waitForFunction((n) => window.__zuvia.HistoryStore.I.changes.value > n, posted, {
+      timeout: 10_000,
+    });
+    return title;
+  }
+
+  it("lists finished downloads with their files, narrows by search and filter, plays and deletes", async () => {
+    const page = await s.open("/");
+    await intoShell(page);
+    const tiktok = await download(TIKTOK_POST);
+    const youtube = await download(YOUTUBE_POST);
+    expect(tiktok).not.toBe(youtube);
+
+    await page.evaluate(() => {
+      window.__zuvia.DownloaderPage.sub.value = 2;
+      window.__zuvia.tabIndex.value = 2;
+    });
+    const panel = page.locator(".zu-hist");
+    const tiles = panel.locator(".zu-hist-tile");
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+    await expect
+      .poll(() => panel.getByText("File ada di perangkat").count(), { timeout: 10_000 })
+      .toBe(2);
+    await panel.getByText("2 item").waitFor();
+    // Newest first: the YouTube download finished last.
+    expect(await tiles.locator(".zu-hist-title").allTextContents()).toEqual([youtube, tiktok]);
+
+    // Search: a word only the TikTok title has.
+    const word = tiktok.split(/\s+/).find((w) => w.length > 2 && !youtube.includes(w)) ?? tiktok;
+    await panel.getByPlaceholder("Cari judul…").fill(word);
+    await expect.poll(() => tiles.count()).toBe(1);
+    expect(await tiles.locator(".zu-hist-title").textContent()).toBe(tiktok);
+    await panel.getByPlaceholder("Cari judul…").fill("tidak-ada-judul-seperti-ini");
+    await panel.getByText("Tidak ada hasil").waitFor();
+    await panel.getByPlaceholder("Cari judul…").fill("");
+    await expect.poll(() => tiles.count()).toBe(2);
+
+    // Filter by platform, then back to all.
+    await panel.getByRole("button", { name: "YouTube", exact: true }).click();
+    await expect.poll(() => tiles.count()).toBe(1);
+    expect(await tiles.locator(".zu-hist-title").textContent()).toBe(youtube);
+    await panel.getByText("1 item").waitFor();
+    await panel.getByRole("button", { name: "Semua", exact: true }).click();
+    await expect.poll(() => tiles.count()).toBe(2);
+
+    // Watching pushes the player page. It plays the file when the host hands out a playable
+    // address for it; otherwise it offers the host's own viewer, which opens a new window.
+    await tiles.first().getByRole("button", { name: "Tonton Ulang" }).click();
+    await page.locator(".zu-player").waitFor();
+    expect(await page.locator(".zu-player-title").textContent()).toBe(youtube);
+    const state = page.locator(".zu-player-controls, .zu-player-error").first();
+    await state.waitFor({ timeout: 10_000 });
+    if ((await state.getAttribute("class")) === "zu-player-error") {
+      await page.getByText("File tidak bisa diputar di dalam aplikasi.").waitFor();
+      const viewer = s.context.waitForEvent("page");
+      await page.getByRole("button", { name: "BUKA DENGAN APLIKASI LAIN" }).click();
+      await (await viewer).close();
+      await page.locator(".zu-player").waitFor();
+    } else {
+      await page.waitForFunction(() => {
+        const v = document.querySelector<HTMLVideoElement>(".zu-player video");
+        return v !== null && !v.paused && v.currentTime > 0;
+      });
+    }
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.locator(".zu-player").waitFor({ state: "detached" });
+
+    // Deleting one record takes it off the list and off the backend.
+    await tiles.first().getByRole("button", { name: "Hapus Riwayat" }).click();
+    await expect.poll(() => tiles.count()).toBe(1);
+    expect(await tiles.locator(".zu-hist-title").textContent()).toBe(tiktok);
+    expect(
+      await page.evaluate(
+        async () => (await window.__zuvia.HistoryStore.I.list(true, "", "")).total,
+      ),
+    ).toBe(1);
+
+    // Deleting all asks first.
+    await panel.getByRole("button", { name: "Hapus semua" }).click();
+    await page.getByRole("button", { name: "HAPUS SEMUA", exact: true }).click();
+    await panel.getByText("Belum ada riwayat").waitFor();
+    expect(
+      await page.evaluate(
+        async () => (await window.__zuvia.HistoryStore.I.list(true, "", "")).total,
+      ),
+    ).toBe(0);
+  });
+});
