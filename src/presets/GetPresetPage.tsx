@@ -147,7 +147,7 @@ export function GetPresetPage() {
           <ZuIcon icon={ZuI.link} size={19} color={ZuColors.muted} class="zu-field-lead" />
           <input
             class="zu-field-input"
-            type="url"
+            type="text"
             inputMode="url"
             enterKeyHint="search"
             autoCapitalize="none"
