@@ -12,8 +12,8 @@ import { clipboard } from "../platform/clipboard";
 import { GhostBtn, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { css, cssGradient, primaryGradient, ZuColors } from "../ui/theme";
-import { type DlInfo, type DlItem, fetchDlInfo } from "./dl-info";
 import { DlEnqueuer } from "./dl-enqueue";
+import { type DlInfo, type DlItem, fetchDlInfo } from "./dl-info";
 import { fmtBytes } from "./file-naming";
 import "./quicksave.css";
 
