@@ -135,14 +135,19 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** One turn for real requests, then 10 ms of the fake clock. */
+async function pump(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(10);
+  });
+}
+
 /** Lets real requests and fake timers run until `check` holds (or fails after ~3 s). */
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 300; i++) {
     if (check()) return;
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(10);
-    });
+    await pump();
   }
   expect(check()).toBe(true);
 }
@@ -299,6 +304,27 @@ describe("search, filter and sort", () => {
       sort: "old",
     });
     expect(document.querySelector('[data-symbol="arrowUp"]')).not.toBeNull();
+  });
+
+  it("keeps the latest choice when an earlier, slower listing answers last", async () => {
+    records = [rec("t", { title: "Tik" }), rec("y", { title: "Yt", platform: "youtube" })];
+    await mount();
+    let release: () => void = () => {};
+    onList = (req) =>
+      query(req).platform === "youtube"
+        ? new Promise<Reply>((r) => {
+            release = () => r(listing(req));
+          })
+        : undefined;
+    click(button("YouTube"));
+    await until(() => listings().length === 2);
+    click(button("TikTok"));
+    await until(() => spinner() === null);
+    expect(titles()).toEqual(["Tik"]);
+    release();
+    // Give the late answer time to arrive and be dropped.
+    for (let i = 0; i < 20; i++) await pump();
+    expect(titles()).toEqual(["Tik"]);
   });
 });
 
