@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { render as preactRender } from "preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LINKS_CHANNEL } from "../app/host-channels";
@@ -17,6 +18,7 @@ import {
   startSync,
   syncNow,
 } from "./inbox-test-kit";
+import { ZuviaGate } from "./ZuviaGate";
 import { ZuviaSync } from "./zuvia-sync";
 
 let host: FakeTransport;
@@ -149,6 +151,21 @@ describe("what the gate shows", () => {
     expect(gate()).toBeNull();
     fireEvent.click(screen.getByText("taps:0"));
     expect(screen.getByText("taps:1")).not.toBeNull();
+  });
+
+  it("catches a cached update set between its first render and its subscription", async () => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    // Plain render, as at start: effects are not flushed by a test wrapper.
+    preactRender(<ZuviaGate>app</ZuviaGate>, root);
+    try {
+      ZuviaSync.update.value = { version: "0.4" };
+      await settle(50);
+      expect(gate()?.dataset.gate).toBe("update");
+    } finally {
+      preactRender(null, root);
+      root.remove();
+    }
   });
 
   it("keeps the card while a sync fails", async () => {
