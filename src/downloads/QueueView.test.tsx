@@ -1,0 +1,213 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DLQ_CHANNEL, DLQ_EVENTS_CHANNEL, MEDIA_CHANNEL } from "../app/host-channels";
+import { HistoryStore } from "../history/history-store";
+import { setChannelTransport } from "../platform/channels";
+import { FakeTransport } from "../platform/transport-fake";
+import { DlQueue } from "./dl-queue";
+import { DlTask } from "./dl-task";
+import { DlQueueView, detailLine } from "./QueueView";
+
+let host: FakeTransport;
+let listed: Record<string, unknown>[];
+
+beforeEach(async () => {
+  DlQueue.resetForTests();
+  HistoryStore.resetForTests();
+  vi.spyOn(HistoryStore.I, "flush").mockResolvedValue();
+  vi.spyOn(HistoryStore.I, "onDone").mockResolvedValue();
+  listed = [];
+  host = new FakeTransport()
+    .on(DLQ_CHANNEL, "list", () => JSON.stringify(listed))
+    .on(DLQ_CHANNEL, "resume", () => null)
+    .on(DLQ_CHANNEL, "cancel", () => null)
+    .on(DLQ_CHANNEL, "retry", () => null)
+    .on(DLQ_CHANNEL, "remove", () => null)
+    .on(DLQ_CHANNEL, "clearFinished", () => null)
+    .on(MEDIA_CHANNEL, "open", () => true);
+  setChannelTransport(host);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+async function withTasks(tasks: Record<string, unknown>[]) {
+  listed = tasks;
+  await DlQueue.I.init();
+  render(<DlQueueView />);
+}
+
+/** Lets the host's answers and the re-render that follows them run. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+const tile = (id: string) => {
+  const t = DlQueue.I.task(id);
+  const title = t?.title ?? "";
+  return screen.getByText(title).closest(".zu-q-tile") as HTMLElement;
+};
+const buttons = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll(".zu-q-btn")).map((b) => b.textContent);
+
+describe("queue tiles", () => {
+  it.each([
+    ["waiting", {}, ["Batalkan"], "Menunggu"],
+    ["preparing", {}, ["Batalkan"], "Menyiapkan download"],
+    ["downloading", {}, ["Batalkan"], "Mengunduh"],
+    ["saving", {}, ["Batalkan"], "Menyelesaikan penyimpanan file"],
+    ["done", { uri: "content://1" }, ["Buka", "Hapus"], "Selesai"],
+    ["done", {}, ["Hapus"], "Selesai"],
+    ["failed", { err: "Koneksi terputus" }, ["Coba Lagi", "Hapus"], "Gagal"],
+    ["cancelled", {}, ["Coba Lagi", "Hapus"], "Dibatalkan"],
+    ["paused", {}, ["Batalkan"], "paused"],
+  ])("a %s task %j offers %j", async (status, extra, expected, label) => {
+    await withTasks([{ id: "t", title: "Klip", status, createdAt: 1, finishedAt: 2, ...extra }]);
+    const el = tile("t");
+    expect(buttons(el)).toEqual(expected);
+    expect(el.querySelector(".zu-q-status")?.textContent).toBe(label);
+    expect(el.querySelector(".zu-q-err")?.textContent ?? null).toBe(
+      status === "failed" ? "Koneksi terputus" : null,
+    );
+  });
+
+  it("shows a bar by status: measured, indeterminate or none", async () => {
+    await withTasks([
+      { id: "a", title: "A", status: "downloading", got: 42, total: 100, createdAt: 1 },
+      { id: "b", title: "B", status: "downloading", createdAt: 2 },
+      { id: "c", title: "C", status: "saving", createdAt: 3 },
+      { id: "d", title: "D", status: "waiting", createdAt: 4 },
+    ]);
+    expect(tile("a").querySelector(".zu-progress")?.getAttribute("data-value")).toBe("0.42");
+    expect(tile("b").querySelector(".zu-q-indeterminate")).not.toBeNull();
+    expect(tile("b").querySelector(".zu-q-detail")).toBeNull();
+    expect(tile("c").querySelector(".zu-q-indeterminate")).not.toBeNull();
+    expect(tile("d").querySelector("[role=progressbar]")).toBeNull();
+  });
+
+  it("names the kind and platform on chips", async () => {
+    await withTasks([
+      {
+        id: "a",
+        title: "A",
+        kind: "audio",
+        platform: "youtube",
+        quality: "128 kbps",
+        createdAt: 1,
+      },
+      { id: "b", title: "B", kind: "image", platform: "tiktok", createdAt: 2 },
+      { id: "c", title: "C", kind: "video", platform: "vimeo", format: "webm", createdAt: 3 },
+      { id: "d", title: "D", kind: "video", quality: "720p", createdAt: 4 },
+    ]);
+    const chips = (id: string) =>
+      Array.from(tile(id).querySelectorAll(".zu-chip")).map((c) => c.textContent);
+    expect(chips("a")).toEqual(["YouTube", "MP3"]);
+    expect(chips("b")).toEqual(["TikTok", "Foto"]);
+    expect(chips("c")).toEqual(["vimeo", "WEBM"]);
+    expect(chips("d")).toEqual(["", "720p"]);
+  });
+
+  it.each([
+    [{ status: "downloading", got: 0, total: 0 }, ""],
+    [
+      { status: "downloading", got: 420_000, total: 1_000_000, speed: 1000 },
+      "42%  •  410 KB / 977 KB  •  1000 B/s  •  sisa 09:40",
+    ],
+    [{ status: "downloading", got: 2048, total: 0, speed: 0 }, "2.0 KB"],
+    [{ status: "done", total: 1536 }, "1.5 KB"],
+    [{ status: "done", total: 0 }, ""],
+    [{ status: "waiting", got: 5, total: 10 }, ""],
+  ])("detail line of %j is %j", (task, line) => {
+    expect(detailLine(DlTask.fromJson(task))).toBe(line);
+  });
+});
+
+describe("queue screen", () => {
+  it("is an empty card without tasks", async () => {
+    await withTasks([]);
+    expect(screen.getByText("Antrean kosong")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Pilih media di tab Unduh, atau bagikan link dari TikTok / YouTube ke Zuvia Vevizo.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("orders tiles, counts active tasks and clears finished ones", async () => {
+    await withTasks([
+      { id: "d1", title: "Lama selesai", status: "done", createdAt: 1, finishedAt: 10 },
+      { id: "w2", title: "Menunggu dua", status: "waiting", createdAt: 5 },
+      { id: "d2", title: "Baru selesai", status: "failed", createdAt: 2, finishedAt: 20 },
+      { id: "w1", title: "Menunggu satu", status: "downloading", createdAt: 3 },
+    ]);
+    const titles = () =>
+      Array.from(document.querySelectorAll(".zu-q-title")).map((e) => e.textContent);
+    expect(titles()).toEqual(["Menunggu satu", "Menunggu dua", "Baru selesai", "Lama selesai"]);
+    expect(screen.getByText("2 tugas aktif")).toBeTruthy();
+
+    fireEvent.click(screen.getByText("Bersihkan selesai"));
+    await settle();
+    expect(host.callsOf(DLQ_CHANNEL, "clearFinished")).toHaveLength(1);
+    expect(titles()).toEqual(["Menunggu satu", "Menunggu dua"]);
+    expect(screen.queryByText("Bersihkan selesai")).toBeNull();
+
+    for (const [id, title] of [
+      ["w1", "Menunggu satu"],
+      ["w2", "Menunggu dua"],
+    ])
+      act(() =>
+        host.emit(
+          DLQ_EVENTS_CHANNEL,
+          JSON.stringify({ id, title, status: "cancelled", finishedAt: 30 }),
+        ),
+      );
+    expect(screen.getByText("Semua tugas selesai")).toBeTruthy();
+    expect(screen.getByText("Bersihkan selesai")).toBeTruthy();
+  });
+
+  it("sends each action to the host for its task", async () => {
+    await withTasks([
+      { id: "run", title: "Jalan", status: "downloading", createdAt: 1 },
+      { id: "bad", title: "Rusak", status: "failed", createdAt: 2, finishedAt: 5 },
+      {
+        id: "ok",
+        title: "Beres",
+        status: "done",
+        uri: "content://media/7",
+        mime: "video/mp4",
+        createdAt: 3,
+        finishedAt: 9,
+      },
+    ]);
+    const press = (id: string, label: string) => {
+      const b = Array.from(tile(id).querySelectorAll(".zu-q-btn")).find(
+        (x) => x.textContent === label,
+      );
+      fireEvent.click(b as Element);
+    };
+    press("run", "Batalkan");
+    press("bad", "Coba Lagi");
+    press("ok", "Buka");
+    await settle();
+    expect(host.callsOf(DLQ_CHANNEL, "cancel")[0].args).toEqual({ id: "run" });
+    expect(host.callsOf(DLQ_CHANNEL, "retry")[0].args).toEqual({ id: "bad" });
+    expect(host.callsOf(MEDIA_CHANNEL, "open")[0].args).toEqual({
+      uri: "content://media/7",
+      mime: "video/mp4",
+    });
+    // Cancel and retry wait for the host's event; the tiles stay as they were.
+    expect(tile("run").dataset.status).toBe("downloading");
+
+    press("bad", "Hapus");
+    await settle();
+    expect(host.callsOf(DLQ_CHANNEL, "remove")[0].args).toEqual({ id: "bad" });
+    expect(screen.queryByText("Rusak")).toBeNull();
+  });
+
+  it("swallows a host that fails an action", async () => {
+    await withTasks([{ id: "x", title: "X", status: "done", createdAt: 1, finishedAt: 2 }]);
+    host.on(DLQ_CHANNEL, "remove", () => Promise.reject(new Error("gone")));
+    fireEvent.click(screen.getByText("Hapus"));
+    await settle();
+    expect(screen.getByText("Antrean kosong")).toBeTruthy();
+  });
+});
