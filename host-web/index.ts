@@ -139,6 +139,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
   });
   t.register(MEDIA, {
     open: (a) => media.open(text(a, "uri"), text(a, "mime")),
+    playable: (a) => media.playable(text(a, "uri"), text(a, "mime")),
   });
   t.register(DLQ, queue.methods());
 

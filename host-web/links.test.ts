@@ -88,6 +88,14 @@ describe("media open", () => {
       return resolveObjectURL(w.location.href)?.type;
     });
     expect(types).toEqual(["video/mp4", "application/octet-stream"]);
+
+    const playable = (uri: string) =>
+      host.invoke("zuvia_finder/media", "playable", { uri, mime: "video/mp4" });
+    const url = await playable("zuvia-gallery://vid1/a.mp4");
+    expect(typeof url === "string" && resolveObjectURL(url)?.type).toBe("video/mp4");
+    // Only audio and video get a playable address; a page never does.
+    expect(await playable("zuvia-gallery://page1/a.html")).toBeNull();
+    expect(await playable("zuvia-gallery://missing/a.mp4")).toBeNull();
   });
 
   it.each([

@@ -40,15 +40,34 @@ export class MediaOpener {
   ) {}
 
   async open(uri: string, mime: string): Promise<boolean> {
+    if (!this.win) return false;
+    const url = await this.objectUrl(uri, mime);
+    return url !== null && openInNewWindow(this.win, url);
+  }
+
+  /**
+   * An address a media element on our page can play: only for saved audio and
+   * video, whose bytes the element reads as media and never as a document.
+   */
+  async playable(uri: string, mime: string): Promise<string | null> {
+    return this.objectUrl(uri, mime, (type) => /^(video|audio)\//.test(type));
+  }
+
+  private async objectUrl(
+    uri: string,
+    mime: string,
+    accept: (type: string) => boolean = () => true,
+  ): Promise<string | null> {
     const p = parseGalleryUri(uri);
-    if (!p || !this.win) return false;
+    if (!p) return null;
     const file = await (await this.gallery()).getFile(p.id);
-    if (!file) return false;
+    if (!file) return null;
     const type = viewableType(file.mime !== "" ? file.mime : mime);
+    if (!accept(type)) return null;
     const url = this.urlApi.createObjectURL(new Blob([file.blob], { type }));
     this.urls.push(url);
     while (this.urls.length > KEEP_URLS) this.urlApi.revokeObjectURL(this.urls.shift()!);
-    return openInNewWindow(this.win, url);
+    return url;
   }
 
   dispose(): void {
