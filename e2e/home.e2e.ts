@@ -41,7 +41,7 @@ function cells(card: Locator): Promise<string[][]> {
     .evaluateAll((els) =>
       els.map((e) => [
         (e as HTMLElement).dataset.prayer ?? "",
-        e.querySelector(".zu-prayer-cell-time")?.textContent ?? "",
+        e.querySelector(".zu-dash-prayer-cell-time")?.textContent ?? "",
       ]),
     );
 }
@@ -82,7 +82,7 @@ describe("home and information tabs", () => {
     const home = page.locator("[data-shell-page='0']");
     const card = home.locator("[data-part=prayer-card]");
     await card.locator("xpath=self::*[@data-state='ready']").waitFor();
-    await expect(card.locator(".zu-prayer-city").textContent()).resolves.toBe("Jakarta");
+    await expect(card.locator(".zu-dash-prayer-city").textContent()).resolves.toBe("Jakarta");
     const jakarta = await expectedTimes("Jakarta");
     expect(await cells(card)).toEqual(jakarta);
     expect(await card.locator("[data-next=true]").count()).toBe(1);
@@ -97,7 +97,7 @@ describe("home and information tabs", () => {
     await field.waitFor({ state: "detached" });
     await page.waitForFunction(
       () =>
-        document.querySelector("[data-shell-page='0'] .zu-prayer-city")?.textContent ===
+        document.querySelector("[data-shell-page='0'] .zu-dash-prayer-city")?.textContent ===
           "Bandar Lampung" &&
         document
           .querySelector("[data-shell-page='0'] [data-part=prayer-card]")
@@ -110,7 +110,7 @@ describe("home and information tabs", () => {
 
   it("switches tabs from the quick-access tiles", async () => {
     const home = page.locator("[data-shell-page='0']");
-    const tile = (title: string) => home.locator(".zu-quick-tile", { hasText: title });
+    const tile = (title: string) => home.locator(".zu-dash-quick-tile", { hasText: title });
 
     await tile("Antrean Unduhan").click();
     await settled(page);

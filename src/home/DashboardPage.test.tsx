@@ -58,7 +58,7 @@ async function mount() {
 const slideIndex = () =>
   Number(document.querySelector<HTMLElement>("[data-slide-index]")?.dataset.slideIndex);
 const currentDot = () =>
-  [...document.querySelectorAll<HTMLElement>(".zu-carousel-dot")].findIndex(
+  [...document.querySelectorAll<HTMLElement>(".zu-dash-carousel-dot")].findIndex(
     (d) => d.dataset.current === "true",
   );
 const card = () => document.querySelector<HTMLElement>("[data-part=prayer-card]") as HTMLElement;
@@ -119,7 +119,7 @@ describe("carousel", () => {
 
   it("follows a swipe both ways, resists past the ends, and keeps the timer's beat", async () => {
     await mount();
-    const frame = document.querySelector(".zu-carousel-frame") as HTMLElement;
+    const frame = document.querySelector(".zu-dash-carousel-frame") as HTMLElement;
     const swipe = (from: number, to: number) => {
       fireEvent.pointerDown(frame, { pointerId: 1, clientX: from, clientY: 100 });
       fireEvent.pointerMove(frame, { pointerId: 1, clientX: (from + to) / 2, clientY: 102 });
@@ -146,7 +146,7 @@ describe("carousel", () => {
 
   it("does not take a swipe that ends on the slide's button for a tap", async () => {
     await mount();
-    const frame = document.querySelector(".zu-carousel-frame") as HTMLElement;
+    const frame = document.querySelector(".zu-dash-carousel-frame") as HTMLElement;
     const btn = screen.getByRole("button", { name: /Mulai Cari/ });
     act(() => {
       fireEvent.pointerDown(frame, { pointerId: 1, clientX: 300, clientY: 100 });
@@ -340,7 +340,7 @@ describe("prayer card", () => {
   it("refreshes the countdown every 30 s without asking again", async () => {
     vi.setSystemTime(new Date(2026, 2, 5, 4, 20, 50)); // 14 min 10 s before Subuh
     await mount();
-    const left = () => card().querySelector(".zu-prayer-next-left")?.textContent;
+    const left = () => card().querySelector(".zu-dash-prayer-next-left")?.textContent;
     expect(left()).toBe("14 menit lagi");
     await advance(TICK_MS - 1); // the clock has passed 13 min 40 s; nothing redrew yet
     expect(left()).toBe("14 menit lagi");

@@ -156,7 +156,7 @@ export function DashboardPage() {
         <Steps />
         <SectionTitle title="Waktu Ibadah" />
         <PrayerCard prayer={prayer} onChangeCity={_changeCity} />
-        <div class="zu-foot">Dibuat dengan ♥ oleh {settings.developerName}</div>
+        <div class="zu-home-foot">Dibuat dengan ♥ oleh {settings.developerName}</div>
       </div>
     </div>
   );
@@ -168,8 +168,8 @@ function Header() {
       <div class="zu-dash-head">
         <ZuviaLogo size={50} glow />
         <div class="zu-dash-brand">
-          <span class="zu-dash-name zu-one-line">Zuvia Vevizo</span>
-          <span class="zu-dash-by zu-one-line">oleh {settings.developerName}</span>
+          <span class="zu-dash-name zu-home-line">Zuvia Vevizo</span>
+          <span class="zu-dash-by zu-home-line">oleh {settings.developerName}</span>
         </div>
         <div class="zu-dash-head-end">
           <Eyebrow text={appVersion} icon={ZuI.bolt} color={ZuColors.cyan} />
@@ -200,7 +200,7 @@ function SearchBar({ onPaste }: { onPaste: () => void }) {
         }}
       >
         <ZuIcon icon={ZuI.link} size={20} color={ZuColors.muted} filled />
-        <span class="zu-dash-search-hint zu-one-line">Tempel link TikTok di sini…</span>
+        <span class="zu-dash-search-hint zu-home-line">Tempel link TikTok di sini…</span>
       </button>
       <button
         type="button"
@@ -294,10 +294,10 @@ function Carousel() {
     drag !== null || motionOff ? "none" : `transform ${moveMs}ms ${EASE_OUT_CUBIC}`;
 
   return (
-    <div class="zu-carousel" data-slide-index={_slideIndex}>
+    <div class="zu-dash-carousel" data-slide-index={_slideIndex}>
       <div
         ref={_pager}
-        class="zu-carousel-frame"
+        class="zu-dash-carousel-frame"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => onPointerEnd(e, false)}
@@ -311,7 +311,7 @@ function Carousel() {
         }}
       >
         <div
-          class="zu-carousel-track"
+          class="zu-dash-carousel-track"
           style={{
             transform: `translateX(calc(${-100 * _slideIndex}% + ${offset.toFixed(1)}px))`,
             transition,
@@ -322,11 +322,11 @@ function Carousel() {
           ))}
         </div>
       </div>
-      <div class="zu-carousel-dots" aria-hidden="true">
+      <div class="zu-dash-carousel-dots" aria-hidden="true">
         {slides.map((s, i) => (
           <span
             key={s.label}
-            class="zu-carousel-dot"
+            class="zu-dash-carousel-dot"
             data-current={i === _slideIndex ? "true" : "false"}
             style={{
               width: i === _slideIndex ? "26px" : "7px",
@@ -346,7 +346,7 @@ function SlideView({ slide, index, current }: { slide: _Slide; index: number; cu
   const [imageFailed, setImageFailed] = useState(false);
   return (
     <section
-      class="zu-slide"
+      class="zu-dash-slide"
       data-slide={index}
       aria-hidden={current ? undefined : "true"}
       inert={current ? undefined : true}
@@ -354,7 +354,7 @@ function SlideView({ slide, index, current }: { slide: _Slide; index: number; cu
     >
       {!imageFailed && (
         <img
-          class="zu-slide-img"
+          class="zu-dash-slide-img"
           src={slide.image}
           alt=""
           draggable={false}
@@ -363,22 +363,22 @@ function SlideView({ slide, index, current }: { slide: _Slide; index: number; cu
         />
       )}
       <div
-        class="zu-slide-shade"
+        class="zu-dash-slide-shade"
         style={{
           background:
             "linear-gradient(to bottom, rgba(7,11,22,0) 0%, rgba(7,11,22,0.35) 45%, rgba(7,11,22,0.92) 100%), linear-gradient(to right, rgba(7,11,22,0.7) 0%, rgba(7,11,22,0) 75%)",
         }}
       />
-      <span class="zu-slide-chip">
+      <span class="zu-dash-slide-chip">
         <ZuIcon icon={slide.icon} size={14} color={ZuColors.cyan} filled />
         {slide.label}
       </span>
-      <div class="zu-slide-text">
-        <h3 class="zu-slide-title">{slide.title}</h3>
-        <p class="zu-slide-body">{slide.body}</p>
+      <div class="zu-dash-slide-text">
+        <h3 class="zu-dash-slide-title">{slide.title}</h3>
+        <p class="zu-dash-slide-body">{slide.body}</p>
         <button
           type="button"
-          class="zu-slide-btn"
+          class="zu-dash-slide-btn"
           style={{ background: cssGradient(textGradient, "to right") }}
           onClick={() => _slideAction(index)}
         >
@@ -461,28 +461,28 @@ function QuickAccess({ onPaste }: { onPaste: () => void }) {
     },
   ];
   return (
-    <div class="zu-quick">
+    <div class="zu-dash-quick">
       {tiles.map((t) => (
         <button
           type="button"
           key={t.title}
-          class="zu-quick-tile"
+          class="zu-dash-quick-tile"
           onClick={t.onTap}
           style={{
             background: `linear-gradient(135deg, ${css(t.accent, 0.24)} 0%, ${css(ZuColors.card, 0.85)} 100%)`,
             border: `1px solid ${css(t.accent, 0.32)}`,
           }}
         >
-          <span class="zu-quick-ghost">
+          <span class="zu-dash-quick-ghost">
             <ZuIcon icon={t.icon} size={78} color={t.accent} filled />
           </span>
-          <span class="zu-quick-mark" style={{ background: css(t.accent, 0.16) }}>
+          <span class="zu-dash-quick-mark" style={{ background: css(t.accent, 0.16) }}>
             <ZuIcon icon={ZuI.out} size={13} color={t.accent} filled />
           </span>
           <ZuTile icon={t.icon} color={t.accent} size={40} />
-          <span class="zu-quick-text">
-            <span class="zu-quick-title zu-one-line">{t.title}</span>
-            <span class="zu-quick-sub zu-one-line">{t.subtitle}</span>
+          <span class="zu-dash-quick-text">
+            <span class="zu-dash-quick-title zu-home-line">{t.title}</span>
+            <span class="zu-dash-quick-sub zu-home-line">{t.subtitle}</span>
           </span>
         </button>
       ))}
@@ -498,11 +498,11 @@ const features: ReadonlyArray<readonly [ZuI, Color, string, string]> = [
 
 function Features() {
   return (
-    <div class="zu-features">
+    <div class="zu-dash-features">
       {features.map(([icon, accent, title, text]) => (
         <div
           key={title}
-          class="zu-feature"
+          class="zu-dash-feature"
           style={{
             background: `linear-gradient(160deg, ${css(accent, 0.16)} 0%, ${css(ZuColors.card, 0.7)} 100%)`,
             border: `1px solid ${css(accent, 0.26)}`,
@@ -526,16 +526,16 @@ const steps: ReadonlyArray<readonly [string, string]> = [
 function Steps() {
   return (
     <GlassCard>
-      <ol class="zu-steps" style={{ margin: 0, padding: 0, listStyle: "none" }}>
+      <ol class="zu-dash-steps" style={{ margin: 0, padding: 0, listStyle: "none" }}>
         {steps.map(([title, text], i) => (
-          <li key={title} class="zu-step">
-            <span class="zu-step-rail">
-              <span class="zu-step-badge" style={{ background: cssGradient(primaryGradient) }}>
+          <li key={title} class="zu-dash-step">
+            <span class="zu-dash-step-rail">
+              <span class="zu-dash-step-badge" style={{ background: cssGradient(primaryGradient) }}>
                 {i + 1}
               </span>
-              {i < steps.length - 1 && <span class="zu-step-line" />}
+              {i < steps.length - 1 && <span class="zu-dash-step-line" />}
             </span>
-            <span class="zu-step-text">
+            <span class="zu-dash-step-text">
               <b>{title}</b>
               <span>{text}</span>
             </span>
@@ -557,35 +557,37 @@ function PrayerCard({ prayer, onChangeCity }: { prayer: PrayerTimes; onChangeCit
   let body: JSX.Element;
   if (loading) {
     body = (
-      <div class="zu-prayer-wait">
+      <div class="zu-dash-prayer-wait">
         <ZuSpinner size={26} color={ZuColors.gold} />
       </div>
     );
   } else if (times.size === 0) {
-    body = <p class="zu-prayer-empty">Jadwal belum tersedia. Tekan refresh untuk mencoba lagi.</p>;
+    body = (
+      <p class="zu-dash-prayer-empty">Jadwal belum tersedia. Tekan refresh untuk mencoba lagi.</p>
+    );
   } else {
     body = (
       <>
         {next && (
-          <div class="zu-prayer-next" data-part="next-prayer">
-            <div class="zu-prayer-next-text">
-              <span class="zu-prayer-label">BERIKUTNYA</span>
-              <span class="zu-prayer-next-name zu-one-line">{next.name}</span>
-              <span class="zu-prayer-next-left zu-one-line">{fmtLeft(next.left)}</span>
+          <div class="zu-dash-prayer-next" data-part="next-prayer">
+            <div class="zu-dash-prayer-next-text">
+              <span class="zu-dash-prayer-label">BERIKUTNYA</span>
+              <span class="zu-dash-prayer-next-name zu-home-line">{next.name}</span>
+              <span class="zu-dash-prayer-next-left zu-home-line">{fmtLeft(next.left)}</span>
             </div>
-            <span class="zu-prayer-next-time">{next.time}</span>
+            <span class="zu-dash-prayer-next-time">{next.time}</span>
           </div>
         )}
-        <div class="zu-prayer-cells">
+        <div class="zu-dash-prayer-cells">
           {[...times].map(([name, text]) => (
             <div
               key={name}
-              class="zu-prayer-cell"
+              class="zu-dash-prayer-cell"
               data-prayer={name}
               data-next={next?.name === name ? "true" : "false"}
             >
-              <span class="zu-prayer-cell-name zu-one-line">{name}</span>
-              <span class="zu-prayer-cell-time">{shownTime(text)}</span>
+              <span class="zu-dash-prayer-cell-name zu-home-line">{name}</span>
+              <span class="zu-dash-prayer-cell-time">{shownTime(text)}</span>
             </div>
           ))}
         </div>
@@ -595,7 +597,7 @@ function PrayerCard({ prayer, onChangeCity }: { prayer: PrayerTimes; onChangeCit
 
   return (
     <GlassCard
-      class="zu-prayer"
+      class="zu-dash-prayer"
       style={{
         borderColor: css(ZuColors.gold, 0.22),
         boxShadow: `0 14px 34px -12px rgba(0,0,0,0.55), 0 0 30px -14px ${css(ZuColors.gold, 0.45)}`,
@@ -605,11 +607,11 @@ function PrayerCard({ prayer, onChangeCity }: { prayer: PrayerTimes; onChangeCit
         data-part="prayer-card"
         data-state={loading ? "loading" : times.size ? "ready" : "empty"}
       >
-        <div class="zu-prayer-head">
+        <div class="zu-dash-prayer-head">
           <ZuTile icon={ZuI.clock} color={ZuColors.gold} size={44} />
-          <div class="zu-prayer-title">
-            <span class="zu-prayer-label">JADWAL SHOLAT</span>
-            <span class="zu-prayer-city zu-one-line">{city}</span>
+          <div class="zu-dash-prayer-title">
+            <span class="zu-dash-prayer-label">JADWAL SHOLAT</span>
+            <span class="zu-dash-prayer-city zu-home-line">{city}</span>
           </div>
           <_MiniIconBtn
             icon={ZuI.refresh}
@@ -618,7 +620,7 @@ function PrayerCard({ prayer, onChangeCity }: { prayer: PrayerTimes; onChangeCit
           />
           <_MiniIconBtn icon={ZuI.building} label="Kota Jadwal Sholat" onTap={onChangeCity} />
         </div>
-        <div class="zu-prayer-body">{body}</div>
+        <div class="zu-dash-prayer-body">{body}</div>
       </div>
     </GlassCard>
   );
@@ -642,8 +644,8 @@ function CityDialog({
     el.setSelectionRange(el.value.length, el.value.length);
   }, []);
   return (
-    <div class="zu-city" role="dialog" aria-label="Kota Jadwal Sholat">
-      <div class="zu-city-head">
+    <div class="zu-dash-city" role="dialog" aria-label="Kota Jadwal Sholat">
+      <div class="zu-dash-city-head">
         <ZuTile icon={ZuI.building} color={ZuColors.cyan} size={44} />
         <h2>Kota Jadwal Sholat</h2>
       </div>
@@ -656,7 +658,7 @@ function CityDialog({
         autocomplete="off"
         onInput={(e) => setText(e.currentTarget.value)}
       />
-      <div class="zu-city-row">
+      <div class="zu-dash-city-row">
         <GhostBtn label="BATAL" height={48} color={ZuColors.light} onTap={onCancel} />
         <GradBtn
           label="SIMPAN"

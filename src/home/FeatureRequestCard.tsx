@@ -76,8 +76,8 @@ function _field({ value, onChange, hint, icon, maxLength, lines = 1 }: FieldProp
     onChange(v);
   };
   return (
-    <div class="zu-field" data-lines={many ? "many" : "one"}>
-      <span class="zu-field-icon">
+    <div class="zu-req-field" data-lines={many ? "many" : "one"}>
+      <span class="zu-req-field-icon">
         <ZuIcon icon={icon} size={20} color={ZuColors.muted} filled />
       </span>
       {many ? (
@@ -154,8 +154,8 @@ export function FeatureRequestCard() {
 
   return (
     <GlassCard padding={18}>
-      <div class="zu-form" data-part="feature-form" data-sending={_sending ? "true" : "false"}>
-        <div class="zu-form-head">
+      <div class="zu-req-form" data-part="feature-form" data-sending={_sending ? "true" : "false"}>
+        <div class="zu-req-form-head">
           <ZuTile icon={ZuI.send} color={ZuColors.pink} size={48} />
           <div style={{ minWidth: 0 }}>
             <b>Kirim Ide Kamu</b>
@@ -184,7 +184,7 @@ export function FeatureRequestCard() {
           maxLength: DETAIL_MAX,
           lines: 5,
         })}
-        <span class="zu-form-count" data-part="detail-count">
+        <span class="zu-req-form-count" data-part="detail-count">
           {_detail.length}/{DETAIL_MAX}
         </span>
         <GradBtn

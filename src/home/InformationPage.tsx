@@ -83,11 +83,11 @@ export function InformationPage() {
         <Details />
         <SectionTitle title="Kontak & Komunitas" />
         <Contacts alive={alive} />
-        <div ref={_formKey} data-part="form-title">
+        <div ref={_formKey} class="zu-home-section" data-part="form-title">
           <SectionTitle title="Usul Fitur" />
         </div>
         <FeatureRequestCard />
-        <div class="zu-foot">
+        <div class="zu-home-foot">
           © {settings.developerName} • {appVersion}
         </div>
       </div>
@@ -102,8 +102,8 @@ function Hero() {
       <div class="zu-info-hero-row">
         <ZuviaLogo size={68} radius={22} glow />
         <div style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: "3px" }}>
-          <span class="zu-info-hero-name zu-one-line">Zuvia Vevizo</span>
-          <span class="zu-info-hero-by zu-one-line">oleh {settings.developerName}</span>
+          <span class="zu-info-hero-name zu-home-line">Zuvia Vevizo</span>
+          <span class="zu-info-hero-by zu-home-line">oleh {settings.developerName}</span>
         </div>
       </div>
       <p class="zu-info-hero-text">
@@ -138,7 +138,7 @@ function DetailCell({ d }: { d: Detail }) {
     >
       <div class="zu-info-cell-head">
         <ZuTile icon={d.icon} color={d.accent} size={34} />
-        <span class="zu-info-cell-label zu-one-line">{d.label}</span>
+        <span class="zu-info-cell-label zu-home-line">{d.label}</span>
       </div>
       <span class="zu-info-cell-value">{d.value}</span>
     </div>
@@ -230,7 +230,7 @@ function Contacts({ alive }: { alive: () => boolean }) {
           }}
         >
           <ZuTile icon={c.icon} color={c.accent} size={46} />
-          <b class="zu-one-line">{c.title}</b>
+          <b>{c.title}</b>
           <p class="zu-info-contact-text">{c.text}</p>
           <GradBtn
             label={c.button}
