@@ -106,25 +106,14 @@ describe("history panel", () => {
     await panel.getByRole("button", { name: "Semua", exact: true }).click();
     await expect.poll(() => tiles.count()).toBe(2);
 
-    // Watching pushes the player page. It plays the file when the host hands out a playable
-    // address for it; otherwise it offers the host's own viewer, which opens a new window.
+    // Watching pushes the player page, which plays the saved file in place.
     await tiles.first().getByRole("button", { name: "Tonton Ulang" }).click();
     await page.locator(".zu-player").waitFor();
     expect(await page.locator(".zu-player-title").textContent()).toBe(youtube);
-    const state = page.locator(".zu-player-controls, .zu-player-error").first();
-    await state.waitFor({ timeout: 10_000 });
-    if ((await state.getAttribute("class")) === "zu-player-error") {
-      await page.getByText("File tidak bisa diputar di dalam aplikasi.").waitFor();
-      const viewer = s.context.waitForEvent("page");
-      await page.getByRole("button", { name: "BUKA DENGAN APLIKASI LAIN" }).click();
-      await (await viewer).close();
-      await page.locator(".zu-player").waitFor();
-    } else {
-      await page.waitForFunction(() => {
-        const v = document.querySelector<HTMLVideoElement>(".zu-player video");
-        return v !== null && !v.paused && v.currentTime > 0;
-      });
-    }
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>(".zu-player video");
+      return v !== null && !v.paused && v.currentTime > 0;
+    });
     await page.getByRole("button", { name: "Kembali" }).click();
     await page.locator(".zu-player").waitFor({ state: "detached" });
 
