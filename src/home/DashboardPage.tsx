@@ -145,24 +145,24 @@ export function DashboardPage() {
   return (
     <div class="zu-home-scroll" data-page="dashboard">
       <div class="zu-home-list" style={{ padding: `18px 18px ${tabBarClearance}px` }}>
-        <Header />
-        <SearchBar onPaste={_pasteAndSearch} />
-        <Carousel />
+        <_header />
+        <_searchBar onPaste={_pasteAndSearch} />
+        <_carousel />
         <SectionTitle title="Akses Cepat" />
-        <QuickAccess onPaste={_pasteAndSearch} />
+        <_quickAccess onPaste={_pasteAndSearch} />
         <SectionTitle title="Kenapa Zuvia Vevizo" />
-        <Features />
+        <_features />
         <SectionTitle title="Cara Pakai" />
-        <Steps />
+        <_steps />
         <SectionTitle title="Waktu Ibadah" />
-        <PrayerCard prayer={prayer} onChangeCity={_changeCity} />
+        <_prayerCard prayer={prayer} onChangeCity={_changeCity} />
         <div class="zu-home-foot">Dibuat dengan ♥ oleh {settings.developerName}</div>
       </div>
     </div>
   );
 }
 
-function Header() {
+function _header() {
   return (
     <>
       <div class="zu-dash-head">
@@ -188,7 +188,7 @@ function Header() {
   );
 }
 
-function SearchBar({ onPaste }: { onPaste: () => void }) {
+function _searchBar({ onPaste }: { onPaste: () => void }) {
   // Looks like a field but is a shortcut: the bar opens the finder, its button pastes.
   return (
     <div class="zu-dash-search" data-part="search-bar">
@@ -225,7 +225,7 @@ interface DragState {
 }
 
 /** Three slides that swipe and advance by themselves every 5 s. */
-function Carousel() {
+function _carousel() {
   const alive = useMounted();
   const motionOff = useValue(reducedMotion);
   const [_slideIndex, setSlideIndex] = useState(0);
@@ -318,7 +318,7 @@ function Carousel() {
           }}
         >
           {slides.map((s, i) => (
-            <SlideView key={s.label} slide={s} index={i} current={i === _slideIndex} />
+            <_slide key={s.label} slide={s} index={i} current={i === _slideIndex} />
           ))}
         </div>
       </div>
@@ -342,7 +342,7 @@ function Carousel() {
   );
 }
 
-function SlideView({ slide, index, current }: { slide: _Slide; index: number; current: boolean }) {
+function _slide({ slide, index, current }: { slide: _Slide; index: number; current: boolean }) {
   const [imageFailed, setImageFailed] = useState(false);
   return (
     <section
@@ -398,7 +398,7 @@ interface Tile {
   onTap: () => void;
 }
 
-function QuickAccess({ onPaste }: { onPaste: () => void }) {
+function _quickAccess({ onPaste }: { onPaste: () => void }) {
   const alive = useMounted();
   const tiles: readonly Tile[] = [
     {
@@ -496,7 +496,7 @@ const features: ReadonlyArray<readonly [ZuI, Color, string, string]> = [
   [ZuI.shield, ZuColors.amber, "Tanpa Login", "Gratis, tanpa akun & iklan."],
 ];
 
-function Features() {
+function _features() {
   return (
     <div class="zu-dash-features">
       {features.map(([icon, accent, title, text]) => (
@@ -523,7 +523,7 @@ const steps: ReadonlyArray<readonly [string, string]> = [
   ["Ambil link preset", "Buka langsung atau salin link 5MB / XML-nya."],
 ];
 
-function Steps() {
+function _steps() {
   return (
     <GlassCard>
       <ol class="zu-dash-steps" style={{ margin: 0, padding: 0, listStyle: "none" }}>
@@ -547,7 +547,7 @@ function Steps() {
 }
 
 /** Today's five times for the chosen city, the next one and the time left until it. */
-function PrayerCard({ prayer, onChangeCity }: { prayer: PrayerTimes; onChangeCity: () => void }) {
+function _prayerCard({ prayer, onChangeCity }: { prayer: PrayerTimes; onChangeCity: () => void }) {
   const city = useValue(prayer.city);
   const times = useValue(prayer.times);
   const loading = useValue(prayer.loading);

@@ -78,11 +78,11 @@ export function InformationPage() {
           title={"Kenalan dengan\nZuvia Vevizo"}
           subtitle="Identitas aplikasi, kontak komunitas, dan jalur langsung buat kirim ide fitur ke developer."
         />
-        <Hero />
+        <_hero />
         <SectionTitle title="Detail Aplikasi" />
-        <Details />
+        <_details />
         <SectionTitle title="Kontak & Komunitas" />
-        <Contacts alive={alive} />
+        <_contacts alive={alive} />
         <div ref={_formKey} class="zu-home-section" data-part="form-title">
           <SectionTitle title="Usul Fitur" />
         </div>
@@ -95,7 +95,7 @@ export function InformationPage() {
   );
 }
 
-function Hero() {
+function _hero() {
   return (
     <div class="zu-info-hero">
       <span class="zu-info-hero-glow" />
@@ -165,7 +165,7 @@ const detailRows: ReadonlyArray<readonly Detail[]> = [
   ],
 ];
 
-function Details() {
+function _details() {
   return (
     <div class="zu-info-details">
       {detailRows.map((row) =>
@@ -217,7 +217,7 @@ const contacts: readonly Contact[] = [
   },
 ];
 
-function Contacts({ alive }: { alive: () => boolean }) {
+function _contacts({ alive }: { alive: () => boolean }) {
   return (
     <div class="zu-info-contacts">
       {contacts.map((c) => (
