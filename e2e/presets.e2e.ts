@@ -1,0 +1,159 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Stack, startStack } from "./harness";
+
+interface Hook {
+  tabIndex: { value: number };
+  pendingScan: { value: string | null };
+}
+declare const window: Window & { __zuvia: Hook };
+
+const RICH = "https://www.tiktok.com/@zuvia.presets/video/7311111111111111111";
+const NONE = "https://www.tiktok.com/@zuvia.presets/video/7322222222222222222";
+const PROXY_ONLY = "https://www.tiktok.com/@zuvia.presets/video/7333333333333333333";
+const GONE = "https://www.tiktok.com/@x/video/7300000000000000404";
+const REFUSED = "https://www.tiktok.com/@x/video/7300000000000000200";
+
+/** From a fresh start through boot and landing ("LEWATI") into the shell. */
+async function intoShell(page: Page): Promise<void> {
+  await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
+  const skip = page.getByRole("button", { name: /LEWATI/ });
+  await skip.waitFor({ timeout: 15_000 });
+  await skip.click();
+  await page.getByRole("tab", { name: "Beranda" }).waitFor();
+  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
+}
+
+describe("preset finder", () => {
+  let s: Stack;
+  let page: Page;
+  const finder = () => page.locator(".zu-finder");
+  const result = () => finder().locator(".zu-result");
+
+  async function scan(link: string): Promise<void> {
+    await finder().locator(".zu-field-input").fill(link);
+    await finder()
+      .getByRole("button", { name: /CARI SEKARANG/ })
+      .click();
+    await page.waitForFunction(
+      () => document.querySelector(".zu-finder")?.getAttribute("data-busy") === "false",
+    );
+  }
+
+  /** Reads the popup's title and message, then closes it with MENGERTI. */
+  async function popup(): Promise<[string, string]> {
+    const card = page.locator(".zu-vip");
+    await card.waitFor();
+    const text = await Promise.all([
+      card.locator(".zu-dialog-title").innerText(),
+      card.locator(".zu-dialog-message").innerText(),
+    ]);
+    await card.getByRole("button", { name: "MENGERTI" }).click();
+    await card.waitFor({ state: "detached" });
+    return text;
+  }
+
+  beforeAll(async () => {
+    s = await startStack();
+    page = await s.open("/");
+    await intoShell(page);
+    await page.getByRole("tab", { name: "Cari Preset" }).click();
+    await finder().getByText("Belum ada hasil").waitFor();
+  });
+  afterAll(() => s?.close());
+
+  it("scans the rich link: both kinds, author and pinned marks, caption and statistics", async () => {
+    await scan(RICH);
+    await result().waitFor();
+    const cards = result().locator(".zu-preset");
+    expect(await cards.count()).toBe(6);
+    expect(
+      await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.kind)),
+    ).toEqual(["5mb", "xml", "5mb", "xml", "5mb", "xml"]);
+    expect(await result().locator(".zu-section-count").innerText()).toBe("6");
+    expect(await cards.getByText("Dari pemilik video", { exact: true }).count()).toBe(4);
+    expect(await cards.getByText("Dipin", { exact: true }).count()).toBe(1);
+    expect(await cards.nth(3).getByText("Dipin", { exact: true }).count()).toBe(1);
+    expect(await cards.nth(0).locator(".zu-preset-title").innerText()).toBe("Velocity Smooth");
+    expect(await cards.nth(1).locator(".zu-preset-title").innerText()).toBe("File preset");
+    expect(await cards.nth(5).getByRole("button").count()).toBe(0);
+    expect(await cards.nth(3).locator(".zu-preset-note").innerText()).toBe("Dari komentar");
+
+    expect(await result().getByText("Zuvia Presets ✨").count()).toBe(1);
+    const caption = result().locator(".zu-caption");
+    expect(await caption.getByText("CAPTION").count()).toBe(1);
+    await caption.getByText("Selengkapnya").click();
+    await caption.getByText("Sembunyikan").waitFor();
+    expect(await result().locator("[data-role=hashtags] .zu-chip").count()).toBe(20);
+    const stat = (label: string) =>
+      result().locator(`[data-stat="${label}"] .zu-stat-box-value`).innerText();
+    expect([await stat("KOMENTAR"), await stat("TAYANGAN"), await stat("SUKA")]).toEqual([
+      "1,5 rb",
+      "1.2 jt",
+      "98.8 rb",
+    ]);
+    expect(await result().getByText("120 komentar + 35 balasan sudah dicek").count()).toBe(1);
+    await result().locator(".zu-player[data-state=ready]").waitFor({ timeout: 30_000 });
+  });
+
+  it("shows the empty state of the link without presets", async () => {
+    await scan(NONE);
+    await result().getByText("Preset tidak ditemukan").waitFor();
+    expect(await result().locator(".zu-section-count").innerText()).toBe("0");
+    expect(await result().getByText("8 komentar sudah dicek").count()).toBe(1);
+  });
+
+  it("plays the proxied stream when the direct one is missing", async () => {
+    await scan(PROXY_ONLY);
+    const player = result().locator(".zu-player[data-state=ready]");
+    await player.waitFor({ timeout: 30_000 });
+    const src = await player.locator("video").evaluate((v) => (v as HTMLVideoElement).currentSrc);
+    expect(src).toBe(`${s.url}/proxy?f=landscape-sound.mp4`);
+    // A landscape stream is as wide as the card and lower than it.
+    const box = await player.boundingBox();
+    expect(box && box.width > box.height).toBe(true);
+  });
+
+  it.each([
+    [
+      "https://www.youtube.com/watch?v=zuviaDemo01",
+      "Link tidak didukung",
+      "Tidak menerima link lain, hanya menerima link Tiktok",
+    ],
+    ["   ", "Link belum diisi", "Tempel link TikTok dulu ya."],
+  ])("refuses %j with %j, keeping the last result", async (link, title, message) => {
+    const shownBefore = await result().count();
+    await scan(link);
+    expect(await popup()).toEqual([title, message]);
+    expect(await result().count()).toBe(shownBefore);
+  });
+
+  it.each([
+    [REFUSED, "Video ini tidak bisa dipindai."],
+    [GONE, 'HTTP 404: {"ok":false,"error":"Video tidak ditemukan atau sudah dihapus."}'],
+  ])("a failed scan of %j says %j and leaves the empty card", async (link, message) => {
+    await scan(link);
+    expect(await popup()).toEqual(["Pencarian gagal", message]);
+    await finder().getByText("Belum ada hasil").waitFor();
+  });
+
+  it("shows the 403 text with the backend's host", async () => {
+    await s.admin("faults", { route: "/api/find", kind: "403", times: 1 });
+    await scan(RICH);
+    expect(await popup()).toEqual([
+      "Pencarian gagal",
+      "API menolak request (403). Pastikan endpoint Zuvia Vevizo yang dipakai adalah 127.0.0.1.",
+    ]);
+  });
+
+  it("starts a scan for a link handed over through pendingScan", async () => {
+    await page.getByRole("tab", { name: "Beranda" }).click();
+    await page.evaluate((link) => {
+      window.__zuvia.pendingScan.value = link;
+      window.__zuvia.tabIndex.value = 1;
+    }, NONE);
+    await result().getByText("Preset tidak ditemukan").waitFor();
+    expect(await finder().locator(".zu-field-input").inputValue()).toBe(NONE);
+    expect(await page.evaluate(() => window.__zuvia.pendingScan.value)).toBeNull();
+  });
+});
