@@ -1,8 +1,8 @@
+import { useValue } from "../platform/hooks";
 import { navKey } from "../platform/navigator-key";
 import { css, ZuColors } from "../ui/theme";
 import { BellGlyph } from "./inbox-icons";
 import { MailboxPage } from "./MailboxPage";
-import { useLiveValue } from "./use-live";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
 
@@ -24,7 +24,7 @@ export function openMailbox(): Promise<unknown> {
 
 /** The bell with its unread badge; opens the inbox. */
 export function ZuBell() {
-  const unread = useLiveValue(ZuviaSync.unread);
+  const unread = useValue(ZuviaSync.unread);
   const lit = unread >= 1;
   return (
     <button

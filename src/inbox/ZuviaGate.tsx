@@ -4,6 +4,7 @@ import { settings } from "../app/settings";
 import { DlQueue } from "../downloads/dl-queue";
 import { type JsonObject, readText } from "../net/json";
 import { addBackHandler } from "../platform/back";
+import { useValue } from "../platform/hooks";
 import { appLifecycle } from "../platform/lifecycle";
 import { play } from "../platform/nav/animate";
 import { navKey } from "../platform/navigator-key";
@@ -13,7 +14,6 @@ import { type Color, css, curves, ZuColors } from "../ui/theme";
 import { installBanner } from "./Banner";
 import { LockGlyph } from "./inbox-icons";
 import { launchLink } from "./open-link";
-import { useLiveValue } from "./use-live";
 import { appVersion, vLabel, ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
 
@@ -177,8 +177,8 @@ function GateOverlay({
  * re-syncs whenever the app comes back to the foreground.
  */
 export function ZuviaGate({ children }: { children?: ComponentChildren }) {
-  const update = useLiveValue(ZuviaSync.update);
-  const maintenance = useLiveValue(ZuviaSync.maintenance);
+  const update = useValue(ZuviaSync.update);
+  const maintenance = useValue(ZuviaSync.maintenance);
   const _blocking = update !== null || maintenance !== null;
   const blocking = useRef(_blocking);
   blocking.current = _blocking;

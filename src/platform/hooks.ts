@@ -1,13 +1,19 @@
-import { useEffect, useReducer } from "preact/hooks";
-import type { Listenable, ValueNotifier } from "./notifier";
+import { useLayoutEffect, useReducer } from "preact/hooks";
+import { ChangeNotifier, type Listenable, type ValueNotifier } from "./notifier";
 
-/** Re-renders the calling view whenever the listenable notifies. */
+/**
+ * Re-renders the calling view whenever the listenable notifies, including a
+ * notification that fell between the render and the subscription (services
+ * started at launch can change in that gap).
+ */
 export function useListenable(target: Listenable | null | undefined): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  const seen = target instanceof ChangeNotifier ? target.changeCount : 0;
+  useLayoutEffect(() => {
     if (!target) return;
     const l = () => bump(undefined as never);
     target.addListener(l);
+    if (target instanceof ChangeNotifier && target.changeCount !== seen) l();
     return () => target.removeListener(l);
   }, [target]);
 }

@@ -7,6 +7,12 @@ export interface Listenable {
 /** Base for services that announce "something changed". */
 export class ChangeNotifier implements Listenable {
   private _listeners: Array<() => void> = [];
+  private _changes = 0;
+
+  /** Rises on every notification; lets a late subscriber see it missed one. */
+  get changeCount(): number {
+    return this._changes;
+  }
 
   addListener(listener: () => void): void {
     this._listeners.push(listener);
@@ -23,6 +29,7 @@ export class ChangeNotifier implements Listenable {
 
   /** Notifies in registration order; a listener removed mid-way is still called this round. */
   protected notifyListeners(): void {
+    this._changes++;
     for (const l of this._listeners.slice()) l();
   }
 }
