@@ -156,4 +156,24 @@ describe("preset finder", () => {
     expect(await finder().locator(".zu-field-input").inputValue()).toBe(NONE);
     expect(await page.evaluate(() => window.__zuvia.pendingScan.value)).toBeNull();
   });
+
+  it("pastes a link from the clipboard and copies the video's link", async () => {
+    await s.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: s.url });
+    await finder().locator(".zu-field-input").fill("");
+    await page.evaluate((link) => navigator.clipboard.writeText(`  ${link} `), RICH);
+    await finder().locator("[data-action=paste]").click();
+    await page.waitForFunction(
+      (link) =>
+        document.querySelector<HTMLInputElement>(".zu-finder .zu-field-input")?.value === link,
+      RICH,
+    );
+    await finder()
+      .getByRole("button", { name: /CARI SEKARANG/ })
+      .click();
+    await result()
+      .getByRole("button", { name: /SALIN LINK/ })
+      .click();
+    expect(await popup()).toEqual(["Link TikTok disalin", "Link sudah disalin ke clipboard."]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(RICH);
+  });
 });

@@ -96,6 +96,13 @@ describe("copying", () => {
     expect(screen.getByText("Salin")).toBeTruthy();
   });
 
+  it("a copy the system refuses gets no mark", async () => {
+    clip.setText = async () => false;
+    render(<_CaptionBox description="x" />);
+    await copy();
+    expect(screen.getByText("Salin")).toBeTruthy();
+  });
+
   it("a box removed before its timer fires leaves nothing running", async () => {
     vi.useFakeTimers();
     const view = render(<_CaptionBox description="x" />);

@@ -45,8 +45,8 @@ export function _CaptionBox({ description }: { description: string }) {
   const long = caption.length > LONG_CAPTION;
 
   const copy = async () => {
-    await clipboard.setText(caption);
-    if (!alive()) return;
+    // A copy the system refused gets no "copied" mark.
+    if (!(await clipboard.setText(caption)) || !alive()) return;
     setCopied(true);
     // Earlier steps keep running: the copied mark ends 1.5 s after the first copy.
     const t = setTimeout(() => {

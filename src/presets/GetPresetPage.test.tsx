@@ -214,6 +214,16 @@ describe("a search", () => {
     expect(has("Link sudah disalin ke clipboard.")).toBe(true);
   });
 
+  it("says nothing about a copy of the video link that the system refused", async () => {
+    answer(RICH, richAnswer);
+    clip.setText = async () => false;
+    render(<GetPresetPage />);
+    await search(RICH);
+    fireEvent.click(screen.getByRole("button", { name: /SALIN LINK/ }));
+    await flush();
+    expect(has("Link TikTok disalin")).toBe(false);
+  });
+
   it("reads an answer with only ok: true through its defaults", async () => {
     answer(RICH, { ok: true });
     render(<GetPresetPage />);

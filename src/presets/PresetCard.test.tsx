@@ -155,6 +155,13 @@ describe("copying", () => {
     expect(screen.queryByText("Link TikTok disalin")).toBeNull();
   });
 
+  it("a copy the system refuses leaves SALIN as it is", async () => {
+    clip.setText = async () => false;
+    render(<_PresetCard position={1} data={{ url: LINK }} />);
+    await copyTap();
+    expect(button(/^SALIN$/)).toBeTruthy();
+  });
+
   it("a card removed before its timer fires cancels it", async () => {
     vi.useFakeTimers();
     const view = render(<_PresetCard position={1} data={{ url: LINK }} />);

@@ -63,8 +63,8 @@ export function _PresetCard({ position, data }: { position: number; data: JsonOb
 
   const _copy = async (url: string) => {
     if (url === "") return;
-    await clipboard.setText(url);
-    if (!alive()) return;
+    // A copy the system refused gets no "copied" mark.
+    if (!(await clipboard.setText(url)) || !alive()) return;
     setCopied(true);
     // Each copy restarts the mark: it ends 1.8 s after the last one.
     if (copyTimer.current) clearTimeout(copyTimer.current);

@@ -153,8 +153,8 @@ export function _ResultView({ result }: { result: FinderAnswer }) {
   const presets = presetElements(result);
 
   const _copy = async (url: string) => {
-    await clipboard.setText(url);
-    if (!alive()) return;
+    // Only a copy that worked is announced as done.
+    if (!(await clipboard.setText(url)) || !alive()) return;
     await showZuviaPopup({
       title: "Link TikTok disalin",
       message: "Link sudah disalin ke clipboard.",
