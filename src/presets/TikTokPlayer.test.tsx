@@ -128,6 +128,23 @@ describe("which stream plays", () => {
     });
   });
 
+  it.each([
+    ["the user left the finder tab", () => (tabIndex.value = 3)],
+    ["the app went to the background", () => (appLifecycle.value = "hidden")],
+  ])("a stream that opens after %s stays paused", async (_n, leave) => {
+    const f = fakePlayers(() => null);
+    setVideoPlayerFactoryForTests(f.factory);
+    mount({ src: SRC });
+    await settle();
+    act(() => {
+      leave();
+    });
+    f.made[0].open();
+    await settle();
+    expect(player().dataset.state).toBe("ready");
+    expect(f.made[0].isPlaying).toBe(false);
+  });
+
   it("shows the spinner while opening and releases a stream that opens after removal", async () => {
     const f = fakePlayers(() => null);
     setVideoPlayerFactoryForTests(f.factory);

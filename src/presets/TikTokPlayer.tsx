@@ -137,7 +137,9 @@ export function TikTokPlayer({ src, proxy, cover, url }: TikTokPlayerProps) {
         playerRef.current = opened;
         opened.setLooping(true);
         setPlayer(opened);
-        opened.play();
+        // Not behind another tab or with the app in the background: the user
+        // may have left while the stream was opening.
+        if (tabIndex.value === FINDER_TAB && appLifecycle.value === "resumed") opened.play();
       } else {
         setFailed(true);
       }
