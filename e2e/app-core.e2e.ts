@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
 
+interface Notifier<T> {
+  value: T;
+  addListener(l: () => void): void;
+}
 interface Hook {
-  tabIndex: { value: number };
-  DownloaderPage: { sub: { value: number }; prefill: { value: string } };
+  tabIndex: Notifier<number>;
+  DownloaderPage: { sub: Notifier<number>; prefill: Notifier<string>; lastUrl: string | null };
   host: { deliverShare(text: string): void };
 }
 declare const window: Window & { __zuvia: Hook };
@@ -19,24 +23,35 @@ describe("share intake in the built app", () => {
     const text = "Lihat ini https://vt.tiktok.com/ZS8abc/?is_from_webapp=1!!";
     const page = await s.open(`/?text=${encodeURIComponent(text)}`);
     await page.waitForFunction(() => window.__zuvia.tabIndex.value === 2);
+    // The link waits in prefill through boot and landing; once the shell shows,
+    // the downloader takes it and fetches it.
     expect(await page.evaluate(() => window.__zuvia.DownloaderPage.prefill.value)).toBe(
       "https://vt.tiktok.com/ZS8abc/",
     );
+    await page.getByText("LEWATI").click({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => window.__zuvia.DownloaderPage.lastUrl === "https://vt.tiktok.com/ZS8abc/",
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await page.evaluate(() => window.__zuvia.DownloaderPage.prefill.value)).toBe("");
 
     await page.evaluate(() => {
       const z = window.__zuvia;
+      window.__prefills = [];
+      z.DownloaderPage.prefill.addListener(() =>
+        window.__prefills.push(z.DownloaderPage.prefill.value),
+      );
       z.DownloaderPage.sub.value = 1;
-      z.DownloaderPage.prefill.value = "";
       z.tabIndex.value = 0;
       z.host.deliverShare("nonton https://www.youtube.com/watch?v=abc123&t=9&list=PL");
     });
     await page.waitForFunction(() => window.__zuvia.tabIndex.value === 2);
-    expect(
-      await page.evaluate(() => [
-        window.__zuvia.DownloaderPage.sub.value,
-        window.__zuvia.DownloaderPage.prefill.value,
-      ]),
-    ).toEqual([0, "https://www.youtube.com/watch?v=abc123"]);
+    expect(await page.evaluate(() => window.__zuvia.DownloaderPage.sub.value)).toBe(0);
+    // The shown downloader takes the normalised link at once and fetches it.
+    await page.waitForFunction(
+      () => window.__zuvia.DownloaderPage.lastUrl === "https://www.youtube.com/watch?v=abc123",
+    );
   });
 
   it("ignores a share without a usable link", async () => {
