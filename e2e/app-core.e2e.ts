@@ -38,10 +38,6 @@ describe("share intake in the built app", () => {
 
     await page.evaluate(() => {
       const z = window.__zuvia;
-      window.__prefills = [];
-      z.DownloaderPage.prefill.addListener(() =>
-        window.__prefills.push(z.DownloaderPage.prefill.value),
-      );
       z.DownloaderPage.sub.value = 1;
       z.tabIndex.value = 0;
       z.host.deliverShare("nonton https://www.youtube.com/watch?v=abc123&t=9&list=PL");
