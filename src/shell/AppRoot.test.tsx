@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tabIndex } from "../app/state";
 import { dispatchBack } from "../platform/back";
+import { setFetchForTests } from "../platform/http";
 import { Navigator } from "../platform/nav";
 import { AppRoot } from "./AppRoot";
 import { bootPercent, bootStatus } from "./BootScreen";
@@ -34,8 +35,11 @@ const advance = async (ms: number) => {
 beforeEach(() => {
   vi.useFakeTimers();
   tabIndex.value = 0;
+  // The real tab pages mount here; keep their requests off the network.
+  setFetchForTests(() => Promise.reject(new TypeError("offline in tests")));
 });
 afterEach(() => {
+  setFetchForTests(null);
   cleanup();
   vi.useRealTimers();
 });
