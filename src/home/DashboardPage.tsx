@@ -6,7 +6,7 @@ import { launchLink } from "../inbox/open-link";
 import { appVersion } from "../inbox/version";
 import { openMailbox, ZuBell } from "../inbox/ZuBell";
 import { clipboard } from "../platform/clipboard";
-import { useValue } from "../platform/hooks";
+import { useAlive, useValue } from "../platform/hooks";
 import { reducedMotion } from "../platform/motion";
 import { slideImages } from "../shell/assets";
 import { tabBarClearance } from "../shell/layout";
@@ -27,7 +27,6 @@ import { showZuviaPopup } from "../ui/dialogs";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, cssGradient, primaryGradient, textGradient, ZuColors } from "../ui/theme";
 import { fmtLeft, PrayerTimes, shownTime } from "./prayer-times";
-import { useMounted } from "./use-mounted";
 import "./home.css";
 
 export const SLIDE_MS = 5_000;
@@ -92,7 +91,7 @@ function _slideAction(index: number): void {
 
 /** The home tab: brand, search bar, carousel, shortcuts and today's prayer times. */
 export function DashboardPage() {
-  const alive = useMounted();
+  const alive = useAlive();
   const [prayer] = useState(() => new PrayerTimes());
   const [, setTick] = useState(0);
 
@@ -226,7 +225,7 @@ interface DragState {
 
 /** Three slides that swipe and advance by themselves every 5 s. */
 function _carousel() {
-  const alive = useMounted();
+  const alive = useAlive();
   const motionOff = useValue(reducedMotion);
   const [_slideIndex, setSlideIndex] = useState(0);
   const [drag, setDrag] = useState<number | null>(null);
@@ -399,7 +398,7 @@ interface Tile {
 }
 
 function _quickAccess({ onPaste }: { onPaste: () => void }) {
-  const alive = useMounted();
+  const alive = useAlive();
   const tiles: readonly Tile[] = [
     {
       icon: ZuI.scan,

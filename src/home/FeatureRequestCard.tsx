@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
 import { ApiClient } from "../net/api-client";
+import { useAlive } from "../platform/hooks";
 import { HttpException, SocketException, TimeoutException } from "../platform/http";
 import { GlassCard, GradBtn, ZuTile } from "../ui/components";
 import { showZuviaPopup } from "../ui/dialogs";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { primaryGradient, ZuColors } from "../ui/theme";
-import { useMounted } from "./use-mounted";
 
 export const NAME_MAX = 40;
 export const FEATURE_MAX = 60;
@@ -108,7 +108,7 @@ function _field({ value, onChange, hint, icon, maxLength, lines = 1 }: FieldProp
 
 /** The feature-request form: three fields and a button that sends them to the developer. */
 export function FeatureRequestCard() {
-  const alive = useMounted();
+  const alive = useAlive();
   const [_name, setName] = useState("");
   const [_feature, setFeature] = useState("");
   const [_detail, setDetail] = useState("");

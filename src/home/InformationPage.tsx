@@ -3,12 +3,12 @@ import { settings } from "../app/settings";
 import { focusRequest } from "../app/state";
 import { launchLink } from "../inbox/open-link";
 import { appVersion } from "../inbox/version";
+import { useAlive } from "../platform/hooks";
 import { reducedMotion } from "../platform/motion";
 import { GradBtn, PageHeader, SectionTitle, ZuChip, ZuTile, ZuviaLogo } from "../ui/components";
 import { ZuI } from "../ui/icons";
 import { type Color, css, easeOutCubic, lerpColor, ZuColors } from "../ui/theme";
 import { FeatureRequestCard } from "./FeatureRequestCard";
-import { useMounted } from "./use-mounted";
 import "./home.css";
 
 const FOCUS_SCROLL_MS = 500;
@@ -42,7 +42,7 @@ function scrollToTarget(list: HTMLElement, target: HTMLElement): () => void {
 
 /** The about tab: who made the app, where to follow it, and the feature-request form. */
 export function InformationPage() {
-  const alive = useMounted();
+  const alive = useAlive();
   const list = useRef<HTMLDivElement>(null);
   const _formKey = useRef<HTMLDivElement>(null);
 

@@ -1,3 +1,4 @@
+import { useAlive } from "../platform/hooks";
 import { useRoute } from "../platform/nav/context";
 import { navKey } from "../platform/navigator-key";
 import { GhostBtn, GradBtn, ZuTile } from "../ui/components";
@@ -6,7 +7,6 @@ import { css } from "../ui/theme";
 import { agoText } from "./ago-text";
 import { notifLook } from "./notif-look";
 import { launchLink } from "./open-link";
-import { useAlive } from "./use-alive";
 import type { ZuNotif } from "./zu-notif";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useAlive } from "../platform/hooks";
 import { ZuSpinner } from "../ui/components";
 import { ZuColors } from "../ui/theme";
-import { useAlive } from "./use-alive";
 
 /** How far (px, after damping) the list must be pulled to refresh. */
 export const PULL_TRIGGER = 64;

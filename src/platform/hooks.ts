@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer } from "preact/hooks";
+import { useCallback, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { ChangeNotifier, type Listenable, type ValueNotifier } from "./notifier";
 
 /**
@@ -22,4 +22,20 @@ export function useListenable(target: Listenable | null | undefined): void {
 export function useValue<T>(notifier: ValueNotifier<T>): T {
   useListenable(notifier);
   return notifier.value;
+}
+
+/**
+ * Whether the calling view is still shown; read it after every wait. A layout
+ * effect, because its clean-up runs during the unmount itself (a passive one
+ * only after the next paint), so the answer turns false at once.
+ */
+export function useAlive(): () => boolean {
+  const alive = useRef(true);
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
 }

@@ -1,10 +1,10 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { clipboard } from "../platform/clipboard";
+import { useAlive } from "../platform/hooks";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { css, ZuColors } from "../ui/theme";
 import { HASHTAG } from "./finder-answer";
-import { useAlive } from "./use-alive";
 
 /** More than this many UTF-16 code units (after trimming) folds the caption. */
 export const LONG_CAPTION = 160;

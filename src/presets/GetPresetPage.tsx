@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { settings } from "../app/settings";
 import { pendingScan } from "../app/state";
 import { clipboard } from "../platform/clipboard";
-import { useListenable } from "../platform/hooks";
+import { useAlive, useListenable } from "../platform/hooks";
 import { reducedMotion } from "../platform/motion";
 import { tabBarClearance } from "../shell/layout";
 import { GlassCard, GradBtn, PageHeader, ZuChip, ZuTile } from "../ui/components";
@@ -11,7 +11,6 @@ import { ZuI, ZuIcon } from "../ui/icons";
 import { easeOutCubic, ZuColors } from "../ui/theme";
 import { PresetSearch, type SearchNotice } from "./preset-search";
 import { _EmptyCard, _LoadingCard, _ResultView } from "./ResultView";
-import { useAlive } from "./use-alive";
 import "./presets.css";
 
 const SCROLL_MS = 450;

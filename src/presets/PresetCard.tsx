@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { launchLink } from "../inbox/open-link";
 import type { JsonObject } from "../net/json";
 import { clipboard } from "../platform/clipboard";
+import { useAlive } from "../platform/hooks";
 import { GhostBtn, GradBtn, ZuChip } from "../ui/components";
 import { _DotsPainter } from "../ui/effects/motion-effects";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, cssGradient, type Gradient, ZuColors } from "../ui/theme";
 import { type PresetKind, readPreset } from "./finder-answer";
-import { useAlive } from "./use-alive";
 
 const COPIED_MS = 1800;
 

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { launchLink } from "../inbox/open-link";
 import { clipboard } from "../platform/clipboard";
+import { useAlive } from "../platform/hooks";
 import { GhostBtn, GlassCard, GradBtn, SectionTitle, ZuChip, ZuTile } from "../ui/components";
 import { showZuviaPopup } from "../ui/dialogs";
 import { ZuI, ZuIcon } from "../ui/icons";
@@ -19,7 +20,6 @@ import {
 } from "./finder-answer";
 import { _PresetCard } from "./PresetCard";
 import { TikTokPlayer } from "./TikTokPlayer";
-import { useAlive } from "./use-alive";
 
 const EMPTY_TEXT = "Hasil pencarian preset akan muncul di sini setelah kamu tempel link video.";
 const LOADING_TEXT = "Deskripsi, bio, komentar, dan balasan sedang dipindai satu per satu.";

@@ -2,7 +2,7 @@ import type { ComponentChild, RefObject } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { tabIndex } from "../app/state";
 import { launchLink } from "../inbox/open-link";
-import { useListenable } from "../platform/hooks";
+import { useAlive, useListenable } from "../platform/hooks";
 import { appLifecycle } from "../platform/lifecycle";
 import { GradBtn, ZuChip, ZuSpinner, ZuviaProgressBar } from "../ui/components";
 import { ZuI, ZuIcon } from "../ui/icons";
@@ -10,7 +10,6 @@ import { clamp01, cssGradient, primaryGradient, ZuColors } from "../ui/theme";
 import { playerBox } from "./finder-answer";
 import type { VideoPlayer } from "./network-video";
 import { openPreview } from "./preview-stream";
-import { useAlive } from "./use-alive";
 
 const FLASH_MS = 700;
 const FINDER_TAB = 1;
