@@ -124,7 +124,7 @@ describe("showBubbleBurst", () => {
         const el = document.createElement("div");
         document.body.appendChild(el);
         hosts.push(el);
-        const r = render(<>{build()}</>, { container: el });
+        const r = render(<div>{build()}</div>, { container: el });
         return () => {
           removed();
           r.unmount();
