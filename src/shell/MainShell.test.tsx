@@ -84,6 +84,22 @@ describe("MainShell", () => {
     expect(seen).toEqual([0, 2]);
   });
 
+  it("fills the overlay's top bar along the plain ease-in-out curve over 520 ms", () => {
+    render(<MainShell pages={pages} />);
+    const bar = () =>
+      Number(document.querySelector<HTMLElement>(".zu-shell-overlay [data-value]")?.dataset.value);
+    act(() => {
+      fireEvent.click(tab("Unduh"));
+    });
+    // A quarter of the way (the last frame lands up to 16 ms earlier): ease-in-out
+    // gives 0.10…0.13 there, the cubic variant only 0.04…0.06.
+    step(130);
+    expect(bar()).toBeGreaterThan(0.09);
+    expect(bar()).toBeLessThan(0.14);
+    step(400);
+    expect(bar()).toBe(1);
+  });
+
   it("shows only the last page when a second tap comes within 150 ms", () => {
     render(<MainShell pages={pages} />);
     record();

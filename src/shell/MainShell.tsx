@@ -6,7 +6,7 @@ import { useValue } from "../platform/hooks";
 import { ZuSpinner, ZuviaLogo, ZuviaProgressBar } from "../ui/components";
 import { _PageEnter } from "../ui/effects/motion-effects";
 import { ZuIcon } from "../ui/icons";
-import { easeInOutCubic, ZuColors } from "../ui/theme";
+import { easeInOut, ZuColors } from "../ui/theme";
 import { type ShellPage, shellPages } from "./pages";
 import "./shell.css";
 
@@ -49,7 +49,7 @@ function OpeningOverlay(props: {
       aria-hidden={props.switching ? undefined : "true"}
     >
       <div class="zu-shell-overlay-bar">
-        <ZuviaProgressBar value={easeInOutCubic(bar)} height={4} />
+        <ZuviaProgressBar value={easeInOut(bar)} height={4} />
       </div>
       <div class="zu-shell-overlay-center">
         <div class="zu-shell-overlay-ring">

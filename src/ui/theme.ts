@@ -123,6 +123,48 @@ export function easeOutCubic(t: number): number {
   return 1 - u * u * u;
 }
 
+/**
+ * A cubic Bézier timing curve through (0,0), (x1,y1), (x2,y2), (1,1), as CSS
+ * draws `cubic-bezier(x1, y1, x2, y2)`: y for progress x in 0…1.
+ */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+  const at = (a: number, b: number, s: number) => {
+    const u = 1 - s;
+    return 3 * u * u * s * a + 3 * u * s * s * b + s * s * s;
+  };
+  const slope = (a: number, b: number, s: number) => {
+    const u = 1 - s;
+    return 3 * u * u * a + 6 * u * s * (b - a) + 3 * s * s * (1 - b);
+  };
+  return (x) => {
+    if (!(x > 0)) return 0;
+    if (x >= 1) return 1;
+    // Newton steps from x itself, then bisection if the slope gets too flat.
+    let s = x;
+    for (let i = 0; i < 8; i++) {
+      const d = slope(x1, x2, s);
+      if (Math.abs(d) < 1e-6) break;
+      const next = s - (at(x1, x2, s) - x) / d;
+      if (next < 0 || next > 1) break;
+      s = next;
+    }
+    if (Math.abs(at(x1, x2, s) - x) > 1e-7) {
+      let lo = 0;
+      let hi = 1;
+      s = x;
+      for (let i = 0; i < 40; i++) {
+        if (at(x1, x2, s) < x) lo = s;
+        else hi = s;
+        s = (lo + hi) / 2;
+      }
+    }
+    return at(y1, y2, s);
+  };
+}
+
+/** The plain ease-in-out curve (`curves.easeInOut`) as a function. */
+export const easeInOut: (t: number) => number = cubicBezier(0.42, 0, 0.58, 1);
+
 export function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
