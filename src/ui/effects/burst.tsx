@@ -1,4 +1,3 @@
-import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { reducedMotion } from "../../platform/motion";
 import { navKey } from "../../platform/navigator-key";
@@ -115,34 +114,20 @@ export function _BurstOverlay({ onDone }: { onDone: () => void }) {
 }
 
 /**
- * Celebrates a finished download with a fan of bubbles from the bottom centre.
- * Goes into the navigator's overlay; before a navigator exists it uses a
- * fixed layer of its own. Skipped while animations are disabled.
+ * Celebrates a finished download with a fan of bubbles from the bottom centre,
+ * in the navigator's overlay. Without a navigator there is nowhere to show it
+ * and it is dropped. Skipped while animations are disabled.
  */
 export function showBubbleBurst(): void {
-  if (typeof document === "undefined" || reducedMotion.value) return;
+  if (reducedMotion.value) return;
   const nav = navKey.current;
-  if (nav) {
-    let remove: (() => void) | null = null;
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      remove?.();
-    };
-    remove = nav.insertOverlay(() => <_BurstOverlay onDone={finish} />);
-    return;
-  }
-  const host = document.createElement("div");
-  host.className = "zu-burst-host";
-  document.body.appendChild(host);
-  render(
-    <_BurstOverlay
-      onDone={() => {
-        render(null, host);
-        host.remove();
-      }}
-    />,
-    host,
-  );
+  if (!nav) return;
+  let remove: (() => void) | null = null;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    remove?.();
+  };
+  remove = nav.insertOverlay(() => <_BurstOverlay onDone={finish} />);
 }

@@ -147,13 +147,11 @@ describe("showBubbleBurst", () => {
     expect(document.querySelectorAll("canvas.zu-burst")).toHaveLength(0);
   });
 
-  it("works without a navigator and leaves nothing behind", async () => {
-    showBubbleBurst();
-    expect(document.querySelectorAll(".zu-burst-host canvas")).toHaveLength(1);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1500);
-    });
-    expect(document.querySelector(".zu-burst-host")).toBeNull();
+  it("is dropped without a navigator", () => {
+    const before = document.body.childElementCount;
+    expect(() => showBubbleBurst()).not.toThrow();
+    expect(document.querySelector(".zu-burst")).toBeNull();
+    expect(document.body.childElementCount).toBe(before);
   });
 
   it("is skipped while animations are disabled", () => {
