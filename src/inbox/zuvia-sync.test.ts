@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { readText } from "../net/json";
 import { MemoryKvBackend, resetKeyValueStoreForTests } from "../platform/kv";
 import { setBannerPresenter } from "./banner";
 import type { ZuNotif } from "./zu-notif";
@@ -149,6 +150,25 @@ describe("announcements and banner", () => {
     await start(kv);
     expect(JSON.parse(kv.data["zu_cache"] as string)).toEqual(list);
     expect(ids()).toEqual(["a"]);
+  });
+
+  it("reads cached numbers after a restart as they were written (1.0 stays 1.0)", async () => {
+    const kv = new MemoryKvBackend();
+    reply = () => ({
+      body: '{"ok":true,"notifications":[{"id":"a","title":1.0,"body":-0.0,"ts":2.0}],"update":{"version":1.0,"notes":1e21}}',
+    });
+    await start(kv);
+    const live = [ZuviaSync.items.value[0].title, ZuviaSync.items.value[0].body];
+    const liveUpd = { ...(ZuviaSync.update.value ?? {}) };
+    expect(live).toEqual(["1.0", "-0.0"]);
+
+    reply = () => ({ status: 503, body: "" });
+    await start(kv);
+    const n = ZuviaSync.items.value[0];
+    expect([n.title, n.body, n.ts]).toEqual([...live, 2]);
+    const upd = ZuviaSync.update.value ?? {};
+    expect(readText(upd, "version")).toBe("1.0");
+    expect(readText(upd, "notes")).toBe(readText(liveUpd, "notes"));
   });
 
   it.each([

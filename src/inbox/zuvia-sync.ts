@@ -1,6 +1,6 @@
 import { settings } from "../app/settings";
 import { ApiClient } from "../net/api-client";
-import { decodeJson } from "../net/decode";
+import { decodeJson, JsonDouble } from "../net/decode";
 import {
   isJsonObject,
   type JsonObject,
@@ -21,7 +21,7 @@ export { ZuNotif } from "./zu-notif";
 
 const SYNC_EVERY_MS = 75_000;
 const SYNC_LIMIT_MS = 15_000;
-/** The stored read/announced lists keep the ids added first. */
+/** How many read/announced ids are stored (the newest). */
 const STORED_IDS = 300;
 
 const K_DID = "zu_did";
@@ -41,6 +41,25 @@ export interface SyncAnswer {
   readonly update: JsonObject | null;
   /** The maintenance message while maintenance is on, else null. */
   readonly maintenance: string | null;
+}
+
+/**
+ * JSON text of a decoded value that keeps a number written with a point as
+ * one (1.0 stays 1.0), so a cached answer reads back exactly as it came.
+ */
+export function encodeJson(v: unknown): string {
+  if (v instanceof JsonDouble) {
+    const n = v.value;
+    if (Object.is(n, -0)) return "-0.0";
+    const s = String(n);
+    return /[.e]/.test(s) ? s : `${s}.0`;
+  }
+  if (Array.isArray(v)) return `[${v.map(encodeJson).join(",")}]`;
+  if (isJsonObject(v))
+    return `{${Object.entries(v)
+      .map(([k, x]) => `${JSON.stringify(k)}:${encodeJson(x)}`)
+      .join(",")}}`;
+  return JSON.stringify(v) ?? "null";
 }
 
 /** Announcements of a decoded "notifications" value; entries without an id are dropped. */
@@ -74,7 +93,7 @@ export function readSyncAnswer(decoded: unknown): SyncAnswer {
   return {
     ok: true,
     notifications: parseNotifs(raw),
-    notificationsJson: JSON.stringify(raw),
+    notificationsJson: encodeJson(raw),
     update: upd && pendingUpdate(upd) ? { ...upd } : null,
     maintenance: m && readFlag(m, "on") ? readText(m, "msg") : null,
   };
@@ -145,7 +164,7 @@ async function runSync(): Promise<void> {
   await store.setString(K_CACHE, answer.notificationsJson);
   setItems(answer.notifications);
   update.value = answer.update;
-  if (answer.update) await store.setString(K_UPD, JSON.stringify(answer.update));
+  if (answer.update) await store.setString(K_UPD, encodeJson(answer.update));
   else await store.remove(K_UPD);
   maintenance.value = answer.maintenance;
   announceNew(answer.notifications);
