@@ -66,7 +66,7 @@ describe("readSyncAnswer", () => {
 
   it("caches the notifications as received and [] without them", () => {
     const src = '{"ok": true, "notifications": [{"id":"a","ts":1.0}, 5]}';
-    expect(readSyncAnswer(decodeJson(src)).notificationsJson).toBe('[{"id":"a","ts":1},5]');
+    expect(readSyncAnswer(decodeJson(src)).notificationsJson).toBe('[{"id":"a","ts":1.0},5]');
     expect(readSyncAnswer(decodeJson('{"ok": true}')).notificationsJson).toBe("[]");
     expect(
       readSyncAnswer(decodeJson('{"ok": true, "notifications": null}')).notificationsJson,
