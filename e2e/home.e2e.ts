@@ -108,6 +108,33 @@ describe("home and information tabs", () => {
     expect(await cells(card)).toEqual(lampung);
   });
 
+  it("draws the line breaks of the two-line titles", async () => {
+    // innerText follows what is drawn (a collapsed break reads as a space), on the shown tab only.
+    const drawn = (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is the point
+        els.map((e) => (e as HTMLElement).innerText),
+      );
+    for (const [tab, selector, texts] of [
+      ["Informasi", "[data-page=information] .zu-page-title", ["Kenalan dengan\nZuvia Vevizo"]],
+      [
+        "Beranda",
+        "[data-page=dashboard] .zu-dash-hero .zu-grad-text",
+        ["Alight Motion,\ncepat & gratis."],
+      ],
+      [
+        "Beranda",
+        "[data-page=dashboard] [data-slide='0'] .zu-dash-slide-title",
+        ["Temukan preset\ndalam sekali tempel"],
+      ],
+    ] as const) {
+      await page.getByRole("tab", { name: tab }).click();
+      await settled(page);
+      // Soft, so that the loop still ends on the home tab for the journeys below.
+      expect.soft(await drawn(selector), selector).toEqual(texts);
+    }
+  });
+
   it("switches tabs from the quick-access tiles", async () => {
     const home = page.locator("[data-shell-page='0']");
     const tile = (title: string) => home.locator(".zu-dash-quick-tile", { hasText: title });
