@@ -244,13 +244,19 @@ describe("paste and search", () => {
     expect(tabIndex.value).toBe(0);
   });
 
-  it("the rest of the search bar opens the finder without pasting", async () => {
+  it.each([
+    ["the hint", () => screen.getByText("Tempel link TikTok di sini…")],
+    // The padding around the hint and beside the button belongs to the bar too.
+    ["the bar's edge", () => document.querySelector("[data-part=search-bar]") as HTMLElement],
+  ])("a tap on %s opens the finder without pasting", async (_n, target) => {
     await mount();
     clip.text = "https://vt.tiktok.com/x/";
+    const log = recordWrites();
     act(() => {
-      fireEvent.click(screen.getByText("Tempel link TikTok di sini…"));
+      fireEvent.click(target());
     });
-    expect(tabIndex.value).toBe(1);
+    await flush();
+    expect(log).toEqual(["tab=1"]);
     expect(pendingScan.value).toBeNull();
   });
 });

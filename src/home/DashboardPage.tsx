@@ -189,15 +189,21 @@ function _header() {
 
 function _searchBar({ onPaste }: { onPaste: () => void }) {
   // Looks like a field but is a shortcut: the bar opens the finder, its button pastes.
+  const openFinder = () => {
+    tabIndex.value = 1;
+  };
   return (
-    <div class="zu-dash-search" data-part="search-bar">
-      <button
-        type="button"
-        class="zu-dash-search-open"
-        onClick={() => {
-          tabIndex.value = 1;
-        }}
-      >
+    // biome-ignore lint/a11y/noStaticElementInteractions: the inner button is the keyboard's way in; this only widens the tap area to the bar's padding
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      class="zu-dash-search"
+      data-part="search-bar"
+      onClick={(e) => {
+        // The bar's own padding and gaps; its two buttons handle their own taps.
+        if (e.target === e.currentTarget) openFinder();
+      }}
+    >
+      <button type="button" class="zu-dash-search-open" onClick={openFinder}>
         <ZuIcon icon={ZuI.link} size={20} color={ZuColors.muted} filled />
         <span class="zu-dash-search-hint zu-home-line">Tempel link TikTok di sini…</span>
       </button>
