@@ -83,6 +83,13 @@ describe("information page", () => {
     expect(value("Paket")).toBe("zer.arozododara");
     expect(value("Rilis")).toBe("Senin, 7 Oktober 2026");
     expect(value("Mode")).toBe("Tanpa Firebase, login, daftar & riwayat");
+    // Exact texts, as drawn: no stray blanks from the source's line wrapping.
+    const text = (selector: string) => document.querySelector(selector)?.textContent;
+    expect(text(".zu-info-hero-text")).toBe(
+      "Pencari preset Alight Motion paling simpel: tempel link TikTok, link 5MB & XML langsung ketemu.",
+    );
+    expect(text(".zu-info-hero-by")).toBe(`oleh ${settings.developerName}`);
+    expect(text(".zu-home-foot")).toBe(`© ${settings.developerName} • v0.3`);
 
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: /GABUNG/ }));
