@@ -146,6 +146,28 @@ describe("intake", () => {
     expect(screen.queryByText("Yang pertama")).toBeNull();
     expect(labels()).toEqual(["MP3"]);
   });
+
+  it.each([
+    ["text without a link", "tidak ada link", /\(14 karakter\)\.$/],
+    [
+      "another site's link",
+      "https://www.instagram.com/reel/abc/",
+      /^Tidak menerima link lain, hanya menerima link TikTok dan YouTube$/,
+    ],
+  ])("a new share of %s drops the answer still on its way", async (_name, text, message) => {
+    const first = deferred();
+    backend.next(first.reply);
+    await open();
+    await act(async () => {
+      await host.callProgram(QUICKSAVE_CHANNEL, "newShare", text);
+    });
+    expect(phase()).toBe("error");
+    first.answer({ body: post([video("720p")]) });
+    await step();
+    expect(phase()).toBe("error");
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(labels()).toEqual([]);
+  });
 });
 
 describe("choices", () => {

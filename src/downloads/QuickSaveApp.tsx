@@ -135,6 +135,8 @@ export class QuickSaveState {
 
   _handle(text: string): void {
     this._closing = false;
+    // Every new share supersedes a fetch still on its way, also one without a link to fetch.
+    this.request++;
     const found = extractShareUrl(text);
     const link = found === null ? null : normalizeShareUrl(found);
     this.info = null;
@@ -152,7 +154,6 @@ export class QuickSaveState {
       this.phase = _QsPhase.loading;
       this.loadingText = "Mengambil daftar unduhan…";
       this.message = "";
-      this.request++;
       void this._fetch(link, this.request);
     }
     this._rebuild();
