@@ -108,14 +108,27 @@ describe("history panel", () => {
 
     // Watching pushes the player page, which plays the saved file in place.
     await tiles.first().getByRole("button", { name: "Tonton Ulang" }).click();
-    await page.locator(".zu-player").waitFor();
-    expect(await page.locator(".zu-player-title").textContent()).toBe(youtube);
+    await page.locator(".zu-local-player").waitFor();
+    expect(await page.locator(".zu-local-player-title").textContent()).toBe(youtube);
     await page.waitForFunction(() => {
-      const v = document.querySelector<HTMLVideoElement>(".zu-player video");
+      const v = document.querySelector<HTMLVideoElement>(".zu-local-player video");
       return v !== null && !v.paused && v.currentTime > 0;
     });
+    // The controls keep their own layout whatever else the app styles: the
+    // progress bar inside the side margins, the time row below it.
+    const box = (sel: string) =>
+      page.locator(sel).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      });
+    const bar = await box(".zu-local-player-progress-track");
+    const row = await box(".zu-local-player-row");
+    const viewport = page.viewportSize()?.width ?? 0;
+    expect(bar.left).toBe(20);
+    expect(viewport - bar.right).toBe(20);
+    expect(bar.bottom).toBeLessThanOrEqual(row.top);
     await page.getByRole("button", { name: "Kembali" }).click();
-    await page.locator(".zu-player").waitFor({ state: "detached" });
+    await page.locator(".zu-local-player").waitFor({ state: "detached" });
 
     // Deleting one record takes it off the list and off the backend.
     await tiles.first().getByRole("button", { name: "Hapus Riwayat" }).click();

@@ -488,8 +488,8 @@ describe("local files", () => {
     await saved("a", "video", "video/mp4");
     await mount();
     click(btnIn(tile("a"), "Tonton Ulang"));
-    await until(() => document.querySelector(".zu-player") !== null);
-    expect(document.querySelector(".zu-player-title")?.textContent).toBe("Tarian");
+    await until(() => document.querySelector(".zu-local-player") !== null);
+    expect(document.querySelector(".zu-local-player-title")?.textContent).toBe("Tarian");
     expect(host.callsOf(MEDIA_CHANNEL, "open")).toHaveLength(0);
     expect(navKey.current?.canPop()).toBe(true);
   });
@@ -501,7 +501,7 @@ describe("local files", () => {
     click(btnIn(tile("p"), "Lihat"));
     await until(() => host.callsOf(MEDIA_CHANNEL, "open").length === 1);
     expect(host.callsOf(MEDIA_CHANNEL, "open")[0].args).toEqual({ uri, mime: "image/jpeg" });
-    expect(document.querySelector(".zu-player")).toBeNull();
+    expect(document.querySelector(".zu-local-player")).toBeNull();
   });
 
   it("offers DOWNLOAD ULANG for a missing file; declining does nothing", async () => {
@@ -516,7 +516,7 @@ describe("local files", () => {
     click(button("BATAL"));
     await wait(400);
     expect(backend.seen.some((r) => r.path === "/api/dl")).toBe(false);
-    expect(document.querySelector(".zu-player")).toBeNull();
+    expect(document.querySelector(".zu-local-player")).toBeNull();
   });
 });
 

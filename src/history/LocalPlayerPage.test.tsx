@@ -40,7 +40,7 @@ async function open(props: Partial<LocalPlayerPageProps> = {}): Promise<HTMLMedi
     void navKey.current?.push(() => <LocalPlayerPage {...VIDEO} {...props} />);
   });
   await settle();
-  const el = document.querySelector<HTMLMediaElement>(".zu-player video, .zu-player audio");
+  const el = document.querySelector<HTMLMediaElement>(".zu-local-player video, .zu-local-player audio");
   expect(el).not.toBeNull();
   return el as HTMLMediaElement;
 }
@@ -57,18 +57,18 @@ function opened(el: HTMLMediaElement, { duration = 30, width = 1280, height = 72
   });
 }
 
-const text = () => document.querySelector(".zu-player")?.textContent ?? "";
+const text = () => document.querySelector(".zu-local-player")?.textContent ?? "";
 const times = () =>
-  Array.from(document.querySelectorAll(".zu-player-time")).map((e) => e.textContent);
-const toggle = () => document.querySelector<HTMLElement>(".zu-player-toggle");
-const controls = () => document.querySelector(".zu-player-controls");
+  Array.from(document.querySelectorAll(".zu-local-player-time")).map((e) => e.textContent);
+const toggle = () => document.querySelector<HTMLElement>(".zu-local-player-toggle");
+const controls = () => document.querySelector(".zu-local-player-controls");
 
 describe("LocalPlayerPage", () => {
   it("opens the content address, then plays once without looping and shows the controls", async () => {
     const el = await open();
     expect(el.getAttribute("src")).toBe(VIDEO.uri);
-    expect(document.querySelector(".zu-player-title")?.textContent).toBe("Tarian pantai");
-    expect(document.querySelector(".zu-player .zu-spinner")).not.toBeNull();
+    expect(document.querySelector(".zu-local-player-title")?.textContent).toBe("Tarian pantai");
+    expect(document.querySelector(".zu-local-player .zu-spinner")).not.toBeNull();
     expect(controls()).toBeNull();
 
     el.loop = true;
@@ -76,10 +76,10 @@ describe("LocalPlayerPage", () => {
     await settle(0);
     expect(el.loop).toBe(false);
     expect(el.paused).toBe(false);
-    expect(document.querySelector(".zu-player .zu-spinner")).toBeNull();
+    expect(document.querySelector(".zu-local-player .zu-spinner")).toBeNull();
     expect(times()).toEqual(["00:00", "120:00"]);
     expect(toggle()?.querySelector('[data-symbol="pauseCircle"]')).not.toBeNull();
-    const area = document.querySelector<HTMLElement>(".zu-player-video");
+    const area = document.querySelector<HTMLElement>(".zu-local-player-video");
     expect(area?.hidden).toBe(false);
     expect(area?.dataset.aspect).toBe(String(1280 / 720));
   });
@@ -109,7 +109,7 @@ describe("LocalPlayerPage", () => {
     const el = await open();
     opened(el, { duration: 200 });
     await settle(0);
-    const bar = document.querySelector<HTMLElement>(".zu-player-progress") as HTMLElement;
+    const bar = document.querySelector<HTMLElement>(".zu-local-player-progress") as HTMLElement;
     bar.getBoundingClientRect = () => ({ left: 20, width: 400 }) as DOMRect;
     act(() => {
       fireEvent.pointerDown(bar, { clientX: 120, pointerId: 1 });
@@ -127,7 +127,7 @@ describe("LocalPlayerPage", () => {
     const el = await open();
     opened(el, { width: 0, height: 0 });
     await settle(0);
-    expect(document.querySelector<HTMLElement>(".zu-player-video")?.dataset.aspect).toBe("0.5625");
+    expect(document.querySelector<HTMLElement>(".zu-local-player-video")?.dataset.aspect).toBe("0.5625");
   });
 
   it("shows audio behind the music note, never a video area, with the same controls", async () => {
@@ -135,9 +135,9 @@ describe("LocalPlayerPage", () => {
     expect(el.tagName).toBe("AUDIO");
     opened(el, { duration: 185 });
     await settle(0);
-    expect(document.querySelector(".zu-player-note [data-symbol='musicNote']")).not.toBeNull();
-    expect(document.querySelector(".zu-player video, .zu-player-video")).toBeNull();
-    expect(document.querySelector(".zu-player-progress")).not.toBeNull();
+    expect(document.querySelector(".zu-local-player-note [data-symbol='musicNote']")).not.toBeNull();
+    expect(document.querySelector(".zu-local-player video, .zu-local-player-video")).toBeNull();
+    expect(document.querySelector(".zu-local-player-progress")).not.toBeNull();
     expect(toggle()).not.toBeNull();
     expect(times()).toEqual(["00:00", "03:05"]);
   });
@@ -174,7 +174,7 @@ describe("LocalPlayerPage", () => {
       fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
     });
     await settle();
-    expect(document.querySelector(".zu-player")).toBeNull();
+    expect(document.querySelector(".zu-local-player")).toBeNull();
     expect(navKey.current?.canPop()).toBe(false);
     expect(el.getAttribute("src")).toBeNull();
     opened(el);

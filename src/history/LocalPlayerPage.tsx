@@ -122,17 +122,17 @@ export function LocalPlayerPage({ uri, mime, title, audio }: LocalPlayerPageProp
   const aspect = aspectOf(el) || PORTRAIT;
 
   return (
-    <div class="zu-player">
-      <div class="zu-player-top">
-        <button type="button" class="zu-player-back" aria-label="Kembali" onClick={close}>
+    <div class="zu-local-player">
+      <div class="zu-local-player-top">
+        <button type="button" class="zu-local-player-back" aria-label="Kembali" onClick={close}>
           <MediaSymbol name="arrowBack" size={20} color={ZuColors.white} />
         </button>
-        <div class="zu-player-title">{title}</div>
+        <div class="zu-local-player-title">{title}</div>
       </div>
 
-      <div class="zu-player-body">
+      <div class="zu-local-player-body">
         {error !== null ? (
-          <div class="zu-player-error">
+          <div class="zu-local-player-error">
             <p>{error}</p>
             <GradBtn
               label="BUKA DENGAN APLIKASI LAIN"
@@ -147,7 +147,7 @@ export function LocalPlayerPage({ uri, mime, title, audio }: LocalPlayerPageProp
           <ZuSpinner size={34} color={ZuColors.cyan} />
         ) : audio ? (
           <div
-            class="zu-player-note"
+            class="zu-local-player-note"
             style={{
               background: css(ZuColors.indigo, 0.15),
               border: `1px solid ${css(ZuColors.indigo, 0.5)}`,
@@ -162,7 +162,7 @@ export function LocalPlayerPage({ uri, mime, title, audio }: LocalPlayerPageProp
           <audio ref={media} preload="auto" hidden />
         ) : (
           <div
-            class="zu-player-video"
+            class="zu-local-player-video"
             hidden={!ready || error !== null}
             data-aspect={aspect}
             style={{
@@ -187,13 +187,13 @@ function Controls({ el }: { el: HTMLMediaElement }) {
   const position = el.currentTime;
   const playing = !el.paused && !el.ended;
   return (
-    <div class="zu-player-controls">
+    <div class="zu-local-player-controls">
       <ProgressBar el={el} duration={duration} position={position} />
-      <div class="zu-player-row">
-        <span class="zu-player-time">{_t(position)}</span>
+      <div class="zu-local-player-row">
+        <span class="zu-local-player-time">{_t(position)}</span>
         <button
           type="button"
-          class="zu-player-toggle"
+          class="zu-local-player-toggle"
           aria-label={playing ? "Jeda" : "Putar"}
           data-playing={playing ? "true" : "false"}
           onClick={() => {
@@ -207,7 +207,7 @@ function Controls({ el }: { el: HTMLMediaElement }) {
             color={ZuColors.white}
           />
         </button>
-        <span class="zu-player-time">{_t(duration)}</span>
+        <span class="zu-local-player-time">{_t(duration)}</span>
       </div>
     </div>
   );
@@ -238,7 +238,7 @@ function ProgressBar({
   return (
     <div
       ref={track}
-      class="zu-player-progress"
+      class="zu-local-player-progress"
       role="slider"
       tabIndex={0}
       aria-label="Posisi"
@@ -260,13 +260,13 @@ function ProgressBar({
         dragging.current = false;
       }}
     >
-      <div class="zu-player-progress-track" style={{ background: css(ZuColors.card) }}>
+      <div class="zu-local-player-progress-track" style={{ background: css(ZuColors.card) }}>
         <div
-          class="zu-player-progress-buffered"
+          class="zu-local-player-progress-buffered"
           style={{ width: pct(buffered), background: css(ZuColors.line) }}
         />
         <div
-          class="zu-player-progress-played"
+          class="zu-local-player-progress-played"
           style={{ width: pct(played), background: css(ZuColors.cyan) }}
         />
       </div>
