@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
 
@@ -40,6 +40,15 @@ describe("preset finder", () => {
     );
   }
 
+  /** Labels of the buttons in `scope` that their button's width cuts short. */
+  function cutLabels(scope: Locator): Promise<string[]> {
+    return scope
+      .locator(".zu-btn-label")
+      .evaluateAll((els) =>
+        els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent ?? ""),
+      );
+  }
+
   /** Reads the popup's title and message, then closes it with MENGERTI. */
   async function popup(): Promise<[string, string]> {
     const card = page.locator(".zu-vip");
@@ -62,9 +71,37 @@ describe("preset finder", () => {
   });
   afterAll(() => s?.close());
 
+  it("offers TikTok when neither stream opens", async () => {
+    // The direct stream of this link is missing and the proxied one is refused.
+    // First of all, before a played stream sits in the page's media cache.
+    await s.admin("faults", { route: "/proxy", kind: "403", times: 5 });
+    await scan(PROXY_ONLY);
+    const player = result().locator(".zu-player[data-state=failed]");
+    await player.waitFor({ timeout: 30_000 });
+    await fetch(`${s.url}/admin/api/faults`, { method: "DELETE" });
+    expect(await player.getByText("Video tidak bisa diputar").count()).toBe(1);
+    const open = player.getByRole("button", { name: /BUKA DI TIKTOK/ });
+    expect((await open.boundingBox())?.width).toBeCloseTo(180, 0);
+    expect(await cutLabels(player)).toEqual([]);
+  });
+
   it("scans the rich link: both kinds, author and pinned marks, caption and statistics", async () => {
     await scan(RICH);
     await result().waitFor();
+    // The fresh result is scrolled up until its top sits at 2 % of the visible height.
+    await page.waitForFunction(() => {
+      const list = document.querySelector(".zu-finder");
+      const slot = document.querySelector(".zu-result-slot");
+      if (!list || !slot) return false;
+      const at = slot.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      return Math.abs(at - 0.02 * list.clientHeight) < 2;
+    });
+    const links = result().locator(".zu-result-links");
+    expect(await links.getByRole("button").allInnerTexts()).toEqual([
+      "BUKA DI TIKTOK",
+      "SALIN LINK",
+    ]);
+    expect(await cutLabels(links)).toEqual([]);
     const cards = result().locator(".zu-preset");
     expect(await cards.count()).toBe(6);
     expect(
@@ -175,5 +212,14 @@ describe("preset finder", () => {
       .click();
     expect(await popup()).toEqual(["Link TikTok disalin", "Link sudah disalin ke clipboard."]);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(RICH);
+
+    // A preset card's own copy: the narrower button still shows "TERSALIN" whole.
+    const card = result().locator(".zu-preset").first();
+    await card.getByRole("button", { name: /SALIN/ }).click();
+    await card.getByRole("button", { name: /TERSALIN/ }).waitFor();
+    expect(await cutLabels(card)).toEqual([]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      await card.locator(".zu-preset-link-text").innerText(),
+    );
   });
 });
