@@ -662,6 +662,7 @@ describe("_fmtDate", () => {
     [new Date(2022, 11, 12, 12, 30).getTime(), "12 Des 2022, 12.30"],
     [0, ""],
     [-5, ""],
+    [9e15, ""],
   ])("%s gives %j", (ms, expected) => {
     expect(_fmtDate(ms)).toBe(expected);
   });

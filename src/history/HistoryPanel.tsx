@@ -28,10 +28,11 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** Date text of a tile in local time, e.g. "5 Agu 2025, 09.07"; "" below 1. */
+/** Date text of a tile in local time, e.g. "5 Agu 2025, 09.07"; "" below 1 or past any date. */
 export function _fmtDate(ms: number): string {
   if (!(ms >= 1)) return "";
   const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return "";
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}.${two(d.getMinutes())}`;
 }
 
