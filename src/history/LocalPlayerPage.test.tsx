@@ -40,7 +40,9 @@ async function open(props: Partial<LocalPlayerPageProps> = {}): Promise<HTMLMedi
     void navKey.current?.push(() => <LocalPlayerPage {...VIDEO} {...props} />);
   });
   await settle();
-  const el = document.querySelector<HTMLMediaElement>(".zu-local-player video, .zu-local-player audio");
+  const el = document.querySelector<HTMLMediaElement>(
+    ".zu-local-player video, .zu-local-player audio",
+  );
   expect(el).not.toBeNull();
   return el as HTMLMediaElement;
 }
@@ -127,7 +129,9 @@ describe("LocalPlayerPage", () => {
     const el = await open();
     opened(el, { width: 0, height: 0 });
     await settle(0);
-    expect(document.querySelector<HTMLElement>(".zu-local-player-video")?.dataset.aspect).toBe("0.5625");
+    expect(document.querySelector<HTMLElement>(".zu-local-player-video")?.dataset.aspect).toBe(
+      "0.5625",
+    );
   });
 
   it("shows audio behind the music note, never a video area, with the same controls", async () => {
@@ -135,7 +139,9 @@ describe("LocalPlayerPage", () => {
     expect(el.tagName).toBe("AUDIO");
     opened(el, { duration: 185 });
     await settle(0);
-    expect(document.querySelector(".zu-local-player-note [data-symbol='musicNote']")).not.toBeNull();
+    expect(
+      document.querySelector(".zu-local-player-note [data-symbol='musicNote']"),
+    ).not.toBeNull();
     expect(document.querySelector(".zu-local-player video, .zu-local-player-video")).toBeNull();
     expect(document.querySelector(".zu-local-player-progress")).not.toBeNull();
     expect(toggle()).not.toBeNull();
