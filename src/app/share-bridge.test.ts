@@ -58,6 +58,22 @@ describe("ShareBridge", () => {
     expect(DownloaderPage.prefill.value).toBe("");
   });
 
+  it("answers the host with no result even when handling a share fails", async () => {
+    host.on(SHARE_CHANNEL, "initial", () => null);
+    await ShareBridge.init();
+    const boom = () => {
+      throw new Error("listener");
+    };
+    tabIndex.addListener(boom);
+    try {
+      await expect(
+        host.callProgram(SHARE_CHANNEL, "newShare", "https://vt.tiktok.com/ZS8abc/"),
+      ).resolves.toBeNull();
+    } finally {
+      tabIndex.removeListener(boom);
+    }
+  });
+
   it("stays quiet when the host lacks the initial call", async () => {
     await expect(ShareBridge.init()).resolves.toBeUndefined();
     expect(host.hasHandler(SHARE_CHANNEL)).toBe(true);

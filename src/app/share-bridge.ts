@@ -6,7 +6,12 @@ import { DownloaderPage, tabIndex } from "./state";
 export const ShareBridge = {
   async init(): Promise<void> {
     shareChannel.setMethodCallHandler((method, args) => {
-      if (method === "newShare") ShareBridge._handle(args == null ? "" : String(args));
+      if (method !== "newShare") return null;
+      try {
+        ShareBridge._handle(args == null ? "" : String(args));
+      } catch {
+        // Same as at launch: a share we cannot use is dropped quietly.
+      }
       return null;
     });
     let initial: unknown;
