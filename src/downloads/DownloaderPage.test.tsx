@@ -369,6 +369,20 @@ describe("options", () => {
     expect(screen.getByText("Masuk antrean. Unduhan berjalan di latar belakang.")).toBeTruthy();
   });
 
+  it("says queued in a popup where no navigator can show a snack", async () => {
+    backend.next({ body: post([video("720p")]) });
+    render(<DownloaderPage />);
+    await typeAndFetch(TIKTOK);
+    await step();
+    fireEvent.click(tiles()[0]);
+    await step();
+    expect(popup()).toEqual([
+      "Masuk antrean",
+      "Masuk antrean. Unduhan berjalan di latar belakang.",
+    ]);
+    expect(screen.queryByRole("button", { name: "LIHAT" })).toBeNull();
+  });
+
   it("tells a duplicate apart from a failure", async () => {
     await fetched(post([video("720p"), video("480p")]));
     host.on(DLQ_CHANNEL, "enqueue", () => "duplicate");
