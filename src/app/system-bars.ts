@@ -1,3 +1,5 @@
+import { rgbHex, ZuColors } from "../ui/theme";
+
 /** Navigation bar in the darkest background colour; the status bar stays transparent. */
 export function setSystemBars(): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -6,5 +8,5 @@ export function setSystemBars(): void {
     meta.name = "theme-color";
     document.head.append(meta);
   }
-  meta.content = "#05060f";
+  meta.content = rgbHex(ZuColors.base);
 }
