@@ -74,6 +74,11 @@ describe("normalizeShareUrl", () => {
     ["  https://example.com/a?b=1  ", "https://example.com/a?b=1"],
     ["not a link", "not a link"],
     ["https://www.youtube.com/watch?v=a%20b", "https://www.youtube.com/watch?v=a%20b"],
+    ["https://www.tiktok.com", "https://www.tiktok.com"],
+    ["www.tiktok.com?lang=id#top", "https://www.tiktok.com"],
+    ["https://www.youtube.com?v=abc&t=1", "https://www.youtube.com?v=abc"],
+    ["https://www.tiktok.com/", "https://www.tiktok.com/"],
+    ["https://www.tiktok.com\\@u", "https://www.tiktok.com/@u"],
   ])("%j → %j", (link, want) => {
     expect(normalizeShareUrl(link)).toBe(want);
   });

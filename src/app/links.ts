@@ -12,6 +12,10 @@ export function extractShareUrl(text: string): string | null {
   return m[0].replace(TRAILING, "");
 }
 
+// A link with nothing after its host (or only a query or fragment) has an
+// empty path; the URL parser reports "/" for it.
+const BARE_AUTHORITY = /^[a-z][a-z\d+.-]*:\/\/[^/\\?#]*(?:[?#]|$)/i;
+
 interface Parsed {
   scheme: string;
   host: string;
@@ -31,7 +35,7 @@ function parseLoose(text: string): Parsed | null {
       scheme: u.protocol.replace(/:$/, "").toLowerCase(),
       host: u.hostname.toLowerCase(),
       port: u.port,
-      path: u.pathname,
+      path: u.pathname === "/" && BARE_AUTHORITY.test(text) ? "" : u.pathname,
       query: u.searchParams,
     };
   } catch {
