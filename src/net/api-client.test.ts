@@ -38,7 +38,8 @@ const routes: Record<string, Route> = {
   "/502empty": () => ({ status: 502, body: "   \n" }),
   "/slow": () => ({ status: 200, body: "late", delayMs: 400 }),
   "/badutf8": () => ({ status: 200, body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }),
-  "/api/request": (_req, body) => ({ status: 201, body }),
+  "/302": () => ({ status: 302, body: "moved" }),
+  "/api/request": (_req, body) => ({ status: body.includes("redirect") ? 302 : 201, body }),
 };
 
 beforeAll(async () => {
@@ -97,6 +98,10 @@ describe("ApiClient.get", () => {
     expect(_errText(err)).toBe("Tidak ada koneksi internet.");
   });
 
+  it("returns a 3xx that reaches it as success", async () => {
+    await expect(ApiClient.get(`${base}/302`)).resolves.toBe("moved");
+  });
+
   it("refuses malformed UTF-8", async () => {
     await expect(ApiClient.get(`${base}/badutf8`)).rejects.toThrow(/UTF-8/);
   });
@@ -111,6 +116,12 @@ describe("ApiClient.postJson", () => {
     expect(last.method).toBe("POST");
     expect(last.url).toBe("/api/request");
     expect(last.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  it("counts a 3xx as an error", async () => {
+    const err = await ApiClient.postJson({ redirect: true }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpException);
+    expect((err as HttpException).message).toBe('HTTP 302: {"redirect":true}');
   });
 });
 
