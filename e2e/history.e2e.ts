@@ -103,6 +103,13 @@ describe("history panel", () => {
     await expect.poll(() => tiles.count()).toBe(1);
     expect(await tiles.locator(".zu-hist-title").textContent()).toBe(youtube);
     await panel.getByText("1 item").waitFor();
+    // The selected chip's gradient fill fades in over 200 ms rather than snapping.
+    const fill = (key: "transition" | "opacity") =>
+      panel
+        .getByRole("button", { name: "YouTube", exact: true })
+        .evaluate((e, k) => getComputedStyle(e, "::before")[k], key);
+    expect(await fill("transition")).toBe("opacity 0.2s");
+    await expect.poll(() => fill("opacity")).toBe("1");
     await panel.getByRole("button", { name: "Semua", exact: true }).click();
     await expect.poll(() => tiles.count()).toBe(2);
 
