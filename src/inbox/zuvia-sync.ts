@@ -2,6 +2,7 @@ import { settings } from "../app/settings";
 import { ApiClient } from "../net/api-client";
 import { decodeJson, JsonDouble } from "../net/decode";
 import {
+  encodeJson,
   isJsonObject,
   type JsonObject,
   readFlag,
@@ -41,25 +42,6 @@ export interface SyncAnswer {
   readonly update: JsonObject | null;
   /** The maintenance message while maintenance is on, else null. */
   readonly maintenance: string | null;
-}
-
-/**
- * JSON text of a decoded value that keeps a number written with a point as
- * one (1.0 stays 1.0), so a cached answer reads back exactly as it came.
- */
-export function encodeJson(v: unknown): string {
-  if (v instanceof JsonDouble) {
-    const n = v.value;
-    if (Object.is(n, -0)) return "-0.0";
-    const s = String(n);
-    return /[.e]/.test(s) ? s : `${s}.0`;
-  }
-  if (Array.isArray(v)) return `[${v.map(encodeJson).join(",")}]`;
-  if (isJsonObject(v))
-    return `{${Object.entries(v)
-      .map(([k, x]) => `${JSON.stringify(k)}:${encodeJson(x)}`)
-      .join(",")}}`;
-  return JSON.stringify(v) ?? "null";
 }
 
 /** Announcements of a decoded "notifications" value; entries without an id are dropped. */

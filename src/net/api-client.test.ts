@@ -39,7 +39,11 @@ const routes: Record<string, Route> = {
   "/slow": () => ({ status: 200, body: "late", delayMs: 400 }),
   "/badutf8": () => ({ status: 200, body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }),
   "/302": () => ({ status: 302, body: "moved" }),
-  "/api/request": (_req, body) => ({ status: body.includes("redirect") ? 302 : 201, body }),
+  // A redirect to a page that answers 200: following it as a GET would look like success.
+  "/api/request": (_req, body) =>
+    body.includes("redirect")
+      ? { status: 302, body, headers: { location: "/ok" } }
+      : { status: 201, body },
 };
 
 beforeAll(async () => {
@@ -118,7 +122,7 @@ describe("ApiClient.postJson", () => {
     expect(last.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
-  it("counts a 3xx as an error", async () => {
+  it("counts a 3xx as an error instead of following it", async () => {
     const err = await ApiClient.postJson({ redirect: true }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpException);
     expect((err as HttpException).message).toBe('HTTP 302: {"redirect":true}');

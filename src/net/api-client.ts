@@ -40,6 +40,8 @@ export const ApiClient = {
       url: `${settings.backendBaseUrl}/api/request`,
       headers: { ...clientHeaders, "content-type": "application/json; charset=utf-8" },
       body: JSON.stringify(map),
+      // A redirect is an error here, not something to follow as a GET.
+      redirect: "manual",
       headTimeoutMs: POST_LIMIT_MS,
       connectTimeoutMs: CONNECT_LIMIT_MS,
     });

@@ -93,3 +93,22 @@ export function tryParseJson(text: string): unknown {
     return undefined;
   }
 }
+
+/**
+ * JSON text of a decoded value that keeps a number written with a point as
+ * one (1.0 stays 1.0), so a cached answer reads back exactly as it came.
+ */
+export function encodeJson(v: unknown): string {
+  if (v instanceof JsonDouble) {
+    const n = v.value;
+    if (Object.is(n, -0)) return "-0.0";
+    const s = String(n);
+    return /[.e]/.test(s) ? s : `${s}.0`;
+  }
+  if (Array.isArray(v)) return `[${v.map(encodeJson).join(",")}]`;
+  if (isJsonObject(v))
+    return `{${Object.entries(v)
+      .map(([k, x]) => `${JSON.stringify(k)}:${encodeJson(x)}`)
+      .join(",")}}`;
+  return JSON.stringify(v) ?? "null";
+}

@@ -58,6 +58,8 @@ export interface HttpRequest {
   body?: string;
   headTimeoutMs: number;
   connectTimeoutMs?: number;
+  /** "manual" hands a redirect back instead of following it (a browser reports it as status 0). */
+  redirect?: RequestRedirect;
 }
 
 export interface HttpResponse {
@@ -89,7 +91,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       headers: req.headers,
       body: req.body,
       signal: ctl.signal,
-      redirect: "follow",
+      redirect: req.redirect ?? "follow",
       credentials: "omit",
     });
   } catch (e) {
