@@ -74,7 +74,7 @@ describe("preset finder", () => {
   it("offers TikTok when neither stream opens", async () => {
     // The direct stream of this link is missing and the proxied one is refused.
     // First of all, before a played stream sits in the page's media cache.
-    await s.admin("faults", { route: "/proxy", kind: "403", times: 5 });
+    await s.admin("faults", { route: "/proxy", kind: "403", times: 1000 });
     await scan(PROXY_ONLY);
     const player = result().locator(".zu-player[data-state=failed]");
     await player.waitFor({ timeout: 30_000 });
