@@ -18,6 +18,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** Where the test build lives; E2E_DIST lets a run use a build of its own. */
+export function e2eDist(): string {
+  return process.env.E2E_DIST ?? join(root, "dist-test");
+}
+
 function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
   if (!existsSync(p)) throw new Error(`Chromium not found at ${p}; set CHROMIUM_PATH`);
@@ -32,7 +37,7 @@ export async function startStack(opts: { reducedMotion?: boolean } = {}): Promis
   const server = await startDevServer({
     port: 0,
     dbPath: ":memory:",
-    staticDir: join(root, "dist-test"),
+    staticDir: e2eDist(),
     quiet: true,
   });
   const browser = await chromium.launch({
