@@ -40,4 +40,4 @@ export const settings = {
 export type Settings = typeof settings;
 
 /** True in builds made for the browser journeys (exposes a test hook). */
-export const isTestBuild = env["MODE"] === "test";
+export const isTestBuild = import.meta.env.MODE === "test";
