@@ -110,6 +110,24 @@ describe("start-up stages and the main shell", () => {
     expect(seen).toEqual(["0", "3"]);
   });
 
+  it("never scrolls the shell itself, so the tab bar stays at the bottom", async () => {
+    const page = await s.open("/");
+    await intoShell(page);
+    // Pages not yet shown wait 3 % lower for their entrance, which reaches below the shell.
+    const moved = await page.evaluate(() => {
+      const shell = document.querySelector<HTMLElement>(".zu-shell")!;
+      shell.scrollTop = 40;
+      document.querySelector<HTMLElement>("[data-shell-page='2'] input")?.scrollIntoView();
+      return shell.scrollTop;
+    });
+    expect(moved).toBe(0);
+    await page.getByRole("tab", { name: "Unduh" }).click();
+    await page.getByRole("button", { name: "AMBIL VIDEO" }).click();
+    await page.getByText("Link masih kosong").waitFor();
+    const bar = await page.locator(".zu-tabbar").boundingBox();
+    expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(915 - 12);
+  });
+
   it("closes a dialog on a tap beside its card, not on the card", async () => {
     const page = await s.open("/");
     await intoShell(page);
