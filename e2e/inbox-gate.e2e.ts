@@ -53,6 +53,12 @@ describe("gate and inbox in the built app", () => {
     expect(await card.getByText("Zuvia Sedang Dirawat").isVisible()).toBe(true);
     expect(await card.getByText("Server sedang diperbarui.").isVisible()).toBe(true);
     expect(await centreIsGate(page)).toBe(true);
+    // The screen behind is blurred, not only darkened (the built CSS keeps the standard property).
+    expect(
+      await page
+        .locator(".zu-gate-veil")
+        .evaluate((e) => getComputedStyle(e).backdropFilter ?? "none"),
+    ).toContain("blur");
 
     // Still on, "COBA LAGI" keeps the card.
     await page.getByRole("button", { name: "COBA LAGI" }).click();
