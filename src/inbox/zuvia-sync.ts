@@ -1,6 +1,6 @@
 import { settings } from "../app/settings";
 import { ApiClient } from "../net/api-client";
-import { decodeJson, JsonDouble } from "../net/decode";
+import { decodeJson } from "../net/decode";
 import {
   encodeJson,
   isJsonObject,
