@@ -151,7 +151,7 @@ describe("fetching a link", () => {
     expect(screen.getByText("YouTube terdeteksi")).toBeTruthy();
     fireEvent.input(field(), { target: { value: "https://example.com/x" } });
     expect(screen.getByText("Link tidak didukung")).toBeTruthy();
-    fireEvent.click(document.querySelector("[data-action=clear]") as Element);
+    fireEvent.click(screen.getByRole("button", { name: "Hapus" }));
     expect(field().value).toBe("");
     expect(document.querySelector("[data-action=clear]")).toBeNull();
   });
@@ -210,14 +210,14 @@ describe("fetching a link", () => {
 
   it("pastes and fetches, or says the clipboard is empty", async () => {
     mount();
-    fireEvent.click(document.querySelector("[data-action=paste]") as Element);
+    fireEvent.click(screen.getByRole("button", { name: "Tempel" }));
     await step();
     expect(popup()).toEqual(["Clipboard kosong", "Salin link video dulu, lalu tekan tempel."]);
     fireEvent.click(screen.getByRole("button", { name: "MENGERTI" }));
     await step(500);
 
     clip.text = `  ${TIKTOK}  `;
-    fireEvent.click(document.querySelector("[data-action=paste]") as Element);
+    fireEvent.click(screen.getByRole("button", { name: "Tempel" }));
     await step();
     expect(backend.asked).toEqual([TIKTOK]);
   });
@@ -434,7 +434,7 @@ describe("information card", () => {
 
   it("copies the trimmed description", async () => {
     await fetched(post([video("720p")], { description: "  isi deskripsi \n" }));
-    fireEvent.click(document.querySelector(".zu-dl-desc [data-action=copy]") as Element);
+    fireEvent.click(screen.getByRole("button", { name: "Salin" }));
     await step();
     expect(clip.text).toBe("isi deskripsi");
     expect(popup()).toEqual(["Deskripsi disalin", "Teks deskripsi sudah disalin ke clipboard."]);

@@ -171,6 +171,7 @@ function DownloadTab({
                 type="button"
                 class="zu-dl-field-btn"
                 data-action="clear"
+                aria-label="Hapus"
                 onClick={() => st.setText("")}
               >
                 <ZuIcon icon={ZuI.close} size={17} color={ZuColors.muted} filled />
@@ -180,6 +181,7 @@ function DownloadTab({
               type="button"
               class="zu-dl-field-btn"
               data-action="paste"
+              aria-label="Tempel"
               onClick={() => void st._paste()}
             >
               <ZuIcon icon={ZuI.paste} size={18} color={ZuColors.cyan} filled />

@@ -174,7 +174,13 @@ export function _Desc({ text }: { text: string }) {
       <div class="zu-dl-desc-head">
         <ZuIcon icon={ZuI.doc} size={15} color={ZuColors.muted} filled />
         <span class="zu-dl-desc-label">DESKRIPSI</span>
-        <button type="button" class="zu-dl-desc-copy" data-action="copy" onClick={copy}>
+        <button
+          type="button"
+          class="zu-dl-desc-copy"
+          data-action="copy"
+          aria-label="Salin"
+          onClick={copy}
+        >
           <ZuIcon icon={ZuI.copy} size={16} color={ZuColors.muted} filled />
         </button>
       </div>

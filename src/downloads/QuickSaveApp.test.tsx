@@ -74,7 +74,7 @@ describe("intake", () => {
     expect(document.querySelector(".zu-qs-link .zu-chip")?.textContent).toBe("TikTok");
     expect(backend.asked).toEqual([TIKTOK]);
 
-    fireEvent.click(document.querySelector("[data-action=copy]") as Element);
+    fireEvent.click(screen.getByRole("button", { name: "Salin" }));
     await step();
     expect(clip.text).toBe(TIKTOK);
     expect(phase()).toBe("loading");

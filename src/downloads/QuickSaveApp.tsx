@@ -354,6 +354,7 @@ export function QuickSavePanel() {
               type="button"
               class="zu-qs-copy"
               data-action="copy"
+              aria-label="Salin"
               onClick={() => void clipboard.setText(st.link)}
             >
               <ZuIcon icon={ZuI.copy} size={16} color={ZuColors.muted} filled />
