@@ -114,7 +114,7 @@ describe("the link card", () => {
 
   it("shows the clear button only while the field has text", () => {
     render(<GetPresetPage />);
-    const clear = () => document.querySelector("[data-action=clear]");
+    const clear = () => screen.queryByRole("button", { name: "Hapus" });
     expect(clear()).toBeNull();
     type("h");
     expect(clear()).not.toBeNull();
@@ -130,7 +130,7 @@ describe("the link card", () => {
     render(<GetPresetPage />);
     type("sebelumnya");
     clip.text = clipText;
-    fireEvent.click(document.querySelector("[data-action=paste]") as Element);
+    fireEvent.click(screen.getByRole("button", { name: "Tempel" }));
     await flush();
     expect(field().value).toBe(value);
     expect(asked).toEqual([]);

@@ -168,6 +168,7 @@ export function GetPresetPage() {
               type="button"
               class="zu-field-btn"
               data-action="clear"
+              aria-label="Hapus"
               onClick={() => setField("")}
             >
               <ZuIcon icon={ZuI.close} size={19} color={ZuColors.muted} />
@@ -177,6 +178,7 @@ export function GetPresetPage() {
             type="button"
             class="zu-field-btn"
             data-action="paste"
+            aria-label="Tempel"
             onClick={() => void paste()}
           >
             <ZuIcon icon={ZuI.paste} size={21} color={ZuColors.light} filled />
