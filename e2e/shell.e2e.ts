@@ -110,6 +110,20 @@ describe("start-up stages and the main shell", () => {
     expect(seen).toEqual(["0", "3"]);
   });
 
+  it("shows each selected tab's whole label at phone width", async () => {
+    const page = await s.open("/");
+    await intoShell(page);
+    for (const name of ["Cari Preset", "Unduh", "Informasi", "Beranda"]) {
+      await page.getByRole("tab", { name }).click();
+      // Wait for the pill's width to settle (260 ms).
+      await page.waitForTimeout(400);
+      const label = page.locator(".zu-tab.is-on .zu-tab-label");
+      expect(await label.textContent()).toBe(name);
+      const cut = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
+      expect(cut, name).toBe(false);
+    }
+  });
+
   it("never scrolls the shell itself, so the tab bar stays at the bottom", async () => {
     const page = await s.open("/");
     await intoShell(page);
