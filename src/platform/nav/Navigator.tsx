@@ -14,8 +14,8 @@ import { SnackHost } from "./snack";
 addBackHandler(() => navKey.current?.handleBack() ?? false);
 
 const css = `
-.zu-nav{position:absolute;inset:0;overflow:hidden}
-.zu-nav-layer{position:absolute;inset:0;overflow:hidden}
+.zu-nav{position:absolute;inset:0;overflow:clip}
+.zu-nav-layer{position:absolute;inset:0;overflow:clip}
 .zu-nav-layer[inert]{pointer-events:none}
 .zu-nav-barrier{position:absolute;inset:0;border:0;padding:0;margin:0;cursor:default;-webkit-tap-highlight-color:transparent;outline:none}
 .zu-nav-center{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:none;box-sizing:border-box}
