@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { addBackHandler } from "../back";
+import { attachVerticalDrag } from "../drag";
 import { useListenable } from "../hooks";
 import type { NavigatorApi, PageTransition, RouteControl, SheetDrag } from "../navigator-key";
 import { navKey } from "../navigator-key";
@@ -371,41 +372,7 @@ function SheetLayer({ entry, z, inert }: LayerProps) {
       if (atMin && (s.f < drag.min - closeBelow || s.velocity > closeFling)) entry.control.close();
     };
 
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === "touch" || e.button !== 0) return;
-      begin(e.clientY, e.target);
-      const onMove = (ev: PointerEvent) => {
-        if (move(ev.clientY)) ev.preventDefault();
-      };
-      const onUp = () => {
-        window.removeEventListener("pointermove", onMove);
-        window.removeEventListener("pointerup", onUp);
-        window.removeEventListener("pointercancel", onUp);
-        end();
-      };
-      window.addEventListener("pointermove", onMove);
-      window.addEventListener("pointerup", onUp);
-      window.addEventListener("pointercancel", onUp);
-    };
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY, e.target);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1 && move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => end();
-    root.addEventListener("pointerdown", onPointerDown);
-    root.addEventListener("touchstart", onTouchStart, { passive: true });
-    root.addEventListener("touchmove", onTouchMove, { passive: false });
-    root.addEventListener("touchend", onTouchEnd);
-    root.addEventListener("touchcancel", onTouchEnd);
-    return () => {
-      root.removeEventListener("pointerdown", onPointerDown);
-      root.removeEventListener("touchstart", onTouchStart);
-      root.removeEventListener("touchmove", onTouchMove);
-      root.removeEventListener("touchend", onTouchEnd);
-      root.removeEventListener("touchcancel", onTouchEnd);
-    };
+    return attachVerticalDrag(root, { begin, move, end });
   }, [drag?.min, drag?.max, dismissible]);
 
   return (
