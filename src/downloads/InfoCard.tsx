@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { platformDisplay } from "../app/links";
 import { clipboard } from "../platform/clipboard";
+import { useAlive } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
 import { GlassCard, ZuChip } from "../ui/components";
 import { showZuviaPopup } from "../ui/dialogs";
@@ -112,14 +113,7 @@ export function _Desc({ text }: { text: string }) {
   const measure = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const fromHeight = useRef<number | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   // Measured at the box's own inner width, again whenever that width changes.
   useLayoutEffect(() => {
@@ -160,7 +154,7 @@ export function _Desc({ text }: { text: string }) {
   };
   const copy = async () => {
     await clipboard.setText(t);
-    if (!alive.current) return;
+    if (!alive()) return;
     void showZuviaPopup({
       title: "Deskripsi disalin",
       message: "Teks deskripsi sudah disalin ke clipboard.",
