@@ -4,11 +4,10 @@
 // paint time per frame (wherever it runs), and the frame interval seen by
 // requestAnimationFrame on the main thread, as median and 95th percentile,
 // beside the same page without the background. Figures only; fails nothing.
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import preact from "@preact/preset-vite";
-import { chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { launchChromium } from "../e2e/chromium.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const outDir = join(root, "bench", "results", "dist-background");
@@ -37,18 +36,7 @@ const server = await preview({
 });
 const base = server.resolvedUrls.local[0].replace(/\/$/, "");
 
-const exe = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-if (!existsSync(exe)) throw new Error(`Chromium not found at ${exe}`);
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await launchChromium();
 
 const variants = [
   { name: "no background", query: "bg=none" },

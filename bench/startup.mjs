@@ -1,10 +1,9 @@
 // Start-up under 4x CPU throttling at a phone viewport: first paint and first
 // contentful paint of the main page and the quick-save sheet, medians of 7.
-import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { build } from "vite";
 import { startDevServer } from "../devserver/server.ts";
+import { launchChromium } from "../e2e/chromium.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const out = join(root, "bench", "results", "dist-startup");
@@ -16,18 +15,7 @@ await build({
 });
 
 const server = await startDevServer({ port: 0, dbPath: ":memory:", staticDir: out, quiet: true });
-const exe = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-if (!existsSync(exe)) throw new Error(`Chromium not found at ${exe}`);
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: [
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await launchChromium();
 
 async function measure(path) {
   const ctx = await browser.newContext({

@@ -1,7 +1,7 @@
-import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startDevServer } from "../devserver/server";
+import { launchChromium } from "./chromium";
 
 const root = join(import.meta.dirname, "..");
 
@@ -23,12 +23,6 @@ export function e2eDist(): string {
   return process.env.E2E_DIST ?? join(root, "dist-test");
 }
 
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(p)) throw new Error(`Chromium not found at ${p}; set CHROMIUM_PATH`);
-  return p;
-}
-
 /**
  * Starts the backend (temporary in-memory database, free port) serving the
  * test build, and a phone-sized Chromium page. Call `close` in afterAll.
@@ -40,18 +34,7 @@ export async function startStack(opts: { reducedMotion?: boolean } = {}): Promis
     staticDir: e2eDist(),
     quiet: true,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
