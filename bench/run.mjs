@@ -1,19 +1,38 @@
-// All benchmarks, one after another. Each prints its own lines.
+// All benchmarks, one after another; each prints its own lines and stores its
+// section in bench/results/latest.json. `npm run bench -- startup` runs only
+// the files whose name contains one of the words given.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const tsx = join(root, "node_modules", ".bin", "tsx");
-for (const name of [
+const files = [
   "bundle-size.mjs",
   "startup.mjs",
+  "idle.mjs",
   "background.bench.mjs",
-  "background.bench.ts",
-]) {
+  "lists.mjs",
+  "large-download.mjs",
+];
+const only = process.argv.slice(2);
+const chosen = files.filter((f) => only.length === 0 || only.some((w) => f.includes(w)));
+
+// One test build for every benchmark that drives the app.
+const env = { ...process.env, BENCH_NO_BUILD: "1" };
+const built = spawnSync(tsx, ["-e", "import('./bench/lib.mjs').then((l) => l.buildTestBuild())"], {
+  stdio: "inherit",
+  cwd: root,
+  env: { ...process.env, BENCH_NO_BUILD: "" },
+});
+if (built.status !== 0) process.exit(1);
+if (only.length === 0) rmSync(join(root, "bench", "results", "latest.json"), { force: true });
+
+for (const name of chosen) {
   const file = join(root, "bench", name);
   if (!existsSync(file)) continue;
   console.log(`\n── ${name} ──`);
-  const r = spawnSync(tsx, [file], { stdio: "inherit", cwd: root });
+  const r = spawnSync(tsx, [file], { stdio: "inherit", cwd: root, env });
   if (r.status !== 0) process.exitCode = 1;
 }
+console.log("\nresults: bench/results/latest.json");
