@@ -4,6 +4,7 @@
 // Run through tsx (bench/run.mjs does): it imports the TypeScript harness.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { startDevServer } from "../devserver/server.ts";
 import { launchChromium } from "../e2e/chromium.ts";
@@ -55,6 +56,33 @@ export async function buildTestBuild() {
   if (process.env.BENCH_NO_BUILD === "1" && existsSync(join(outDir, "index.html"))) return outDir;
   await build({ root, mode: "test", logLevel: "warn", build: { outDir, emptyOutDir: true } });
   return outDir;
+}
+
+/**
+ * Builds the anchor pages into `outDir`/anchor-<name>/ with this toolchain: a
+ * bare Preact page (the app's own plugin), the same page in React 19 (JSX
+ * through Vite's own transform), and the same text as static HTML.
+ * Returns name → path under the serving origin.
+ */
+export async function buildAnchors(outDir) {
+  const anchors = {
+    static: { plugins: [] },
+    preact: { plugins: [preact()] },
+    react: { plugins: [], oxc: { jsx: { runtime: "automatic", importSource: "react" } } },
+  };
+  const paths = {};
+  for (const [name, config] of Object.entries(anchors)) {
+    await build({
+      root: join(root, "bench", "anchors", name),
+      configFile: false,
+      base: "./",
+      logLevel: "warn",
+      ...config,
+      build: { outDir: join(outDir, `anchor-${name}`), emptyOutDir: true, target: "es2022" },
+    });
+    paths[name] = `/anchor-${name}/index.html`;
+  }
+  return paths;
 }
 
 /**
@@ -184,7 +212,7 @@ export function figure({ label, value, unit = "ms", digits = 0, anchor, anchorVa
   const v = st.median;
   const a = typeof anchorValue === "number" ? anchorValue : anchorValue?.median;
   const ratio = Number.isFinite(a) && a > 0 ? v / a : undefined;
-  let text = `${label.padEnd(34)} ${num(v, digits).padStart(7)} ${unit}`;
+  let text = `${label.padEnd(44)} ${num(v, digits).padStart(7)} ${unit}`;
   if (st.min !== undefined) text += `  (${num(st.min, digits)}–${num(st.max, digits)})`.padEnd(16);
   if (ratio !== undefined) text += `  ${ratio.toFixed(2)}x ${anchor ?? "anchor"}`;
   let met;
