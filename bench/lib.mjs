@@ -248,3 +248,38 @@ export function writeResults(section, data) {
   };
   writeFileSync(resultsFile, `${JSON.stringify(all, null, 2)}\n`);
 }
+
+/**
+ * Records a trace of the page for `ms` and returns how often each trace event
+ * ran and its total duration (ms) on the renderer's main thread, by name
+ * (e.g. "Paint", "UpdateLayoutTree", "Layout", "FireAnimationFrame",
+ * "BeginMainThreadFrame"), plus every event for a closer look.
+ */
+export async function traceMainThread(cdp, ms) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "disabled-by-default-devtools.timeline.frame",
+    ].join(","),
+    transferMode: "ReportEvents",
+  });
+  await new Promise((r) => setTimeout(r, ms));
+  const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", onData);
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const byName = {};
+  for (const e of events) {
+    if (main && (e.pid !== main.pid || e.tid !== main.tid)) continue;
+    byName[e.name] ??= { count: 0, ms: 0 };
+    const n = byName[e.name];
+    n.count++;
+    if (e.dur) n.ms += e.dur / 1000;
+  }
+  return { byName, events };
+}

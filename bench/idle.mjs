@@ -1,0 +1,136 @@
+// The idle main shell (test build with the web host, landing skipped) under
+// 4x CPU throttling at a phone viewport, with its glass blur and without the
+// glass surfaces, beside a static page measured the same way in the same run:
+// main-thread busy time per second with nothing asking for frames and with a
+// frame consumer (a requestAnimationFrame loop, as any animation is), the
+// main thread's cost per frame, the frame rate, and how many frames the main
+// thread draws per second when nothing asks for them.
+import {
+  buildAnchors,
+  buildTestBuild,
+  busyMeter,
+  figure,
+  interleave,
+  launch,
+  openApp,
+  phonePage,
+  rafIntervals,
+  serve,
+  stats,
+  traceMainThread,
+  writeResults,
+} from "./lib.mjs";
+
+const ROUNDS = Number(process.env.IDLE_ROUNDS ?? 3);
+const SECONDS = Number(process.env.IDLE_SECONDS ?? 4);
+
+const dist = await buildTestBuild();
+const anchors = await buildAnchors(dist);
+const server = await serve(dist);
+const browser = await launch();
+
+// Hides every blurred surface until the build offers its own switch.
+const NO_GLASS =
+  "*,*::before,*::after{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}";
+
+const variants = [
+  { name: "static", label: "static page" },
+  { name: "glass", label: "idle shell, glass on" },
+  { name: "noglass", label: "idle shell, no glass" },
+];
+
+async function intoShell(page) {
+  await openApp(page, server.url, "/");
+  const skip = page.getByRole("button", { name: /LEWATI/ });
+  await skip.waitFor({ timeout: 30_000 });
+  await skip.click();
+  await page.getByRole("tab", { name: "Beranda" }).waitFor();
+  await page.locator("[data-stage]").first().waitFor({ state: "detached", timeout: 10_000 });
+}
+
+async function once(v) {
+  const { page, cdp, close } = await phonePage(browser);
+  try {
+    if (v.name === "static") await page.goto(`${server.url}${anchors.static}`);
+    else await intoShell(page);
+    if (v.name === "noglass") await page.addStyleTag({ content: NO_GLASS });
+    // Let the first fetches, images and entrance effects settle.
+    await page.waitForTimeout(2500);
+    const trace = await traceMainThread(cdp, 2000);
+    const drawn = (trace.byName.BeginMainThreadFrame?.count ?? 0) / 2;
+    const quiet = await busyMeter(cdp);
+    await page.waitForTimeout(SECONDS * 1000);
+    const idle = await quiet.stop();
+    const busy = await busyMeter(cdp);
+    const deltas = await rafIntervals(page, SECONDS * 1000);
+    const consumed = await busy.stop();
+    return {
+      idlePerSecond: idle.perSecond,
+      idleFramesPerSecond: drawn,
+      consumerPerSecond: consumed.perSecond,
+      perFrameMs: consumed.taskMs / Math.max(1, deltas.length),
+      fps: 1000 / stats(deltas).median,
+      p95FrameMs: stats(deltas).p95,
+    };
+  } finally {
+    await close();
+  }
+}
+
+let runs;
+try {
+  runs = await interleave(ROUNDS, variants, once);
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const of = (name, key) => stats(runs.get(name).map((r) => r[key]));
+console.log(
+  `412x915 @2.625, 4x CPU, ${ROUNDS} interleaved rounds of ${SECONDS} s per mode: median (min–max)`,
+);
+const results = {};
+for (const v of variants) {
+  const shell = v.name !== "static";
+  const idleGoal = shell ? { ratio: 1.5 } : undefined;
+  results[v.name] = {
+    busyIdle: figure({
+      label: `${v.label}: busy, nothing asks frames`,
+      value: of(v.name, "idlePerSecond"),
+      unit: "ms/s",
+      anchor: "static",
+      anchorValue: of("static", "idlePerSecond"),
+      goal: idleGoal,
+    }),
+    framesIdle: figure({
+      label: `${v.label}: frames drawn, idle`,
+      value: of(v.name, "idleFramesPerSecond"),
+      unit: "/s",
+      goal: shell ? { max: 0 } : undefined,
+    }),
+    busyConsumer: figure({
+      label: `${v.label}: busy, frame consumer`,
+      value: of(v.name, "consumerPerSecond"),
+      unit: "ms/s",
+      anchor: "static",
+      anchorValue: of("static", "consumerPerSecond"),
+      goal: idleGoal,
+    }),
+    perFrame: figure({
+      label: `${v.label}: main thread per frame`,
+      value: of(v.name, "perFrameMs"),
+      digits: 2,
+      anchor: "static",
+      anchorValue: of("static", "perFrameMs"),
+      goal: shell ? { max: 2 } : undefined,
+    }),
+    fps: figure({
+      label: `${v.label}: frame rate`,
+      value: of(v.name, "fps"),
+      unit: "fps",
+      digits: 1,
+      goal: shell ? { min: 58 } : undefined,
+    }),
+  };
+}
+writeResults("idle", { rounds: ROUNDS, seconds: SECONDS, variants: results });
