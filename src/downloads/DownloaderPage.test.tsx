@@ -173,7 +173,9 @@ describe("fetching a link", () => {
       { status: 429, body: "slow down" },
       "Terlalu sering. Tunggu sebentar lalu coba lagi.",
     ],
-    ["a server page", { status: 500, body: "<p>\n down </p>" }, "HTTP 500: <p> down </p>"],
+    ["a server page", { status: 500, body: "<p>\n down </p>" }, "HTTP 500"],
+    ["a short text", { status: 503, body: "sedang\n  sibuk" }, "HTTP 503: sedang sibuk"],
+    ["a cut-off answer", { body: '{"ok":true,"title":"pot' }, "Respons API tidak valid."],
     ["no connection", "offline" as const, "Tidak ada koneksi internet."],
   ])("shows %s in one popup and stays usable", async (_name, reply, message) => {
     backend.next(reply);

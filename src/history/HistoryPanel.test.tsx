@@ -231,6 +231,13 @@ describe("loading", () => {
     expect(text()).not.toContain("Gagal memuat riwayat");
   });
 
+  it("names an answer that is not UTF-8 in Indonesian, not by the decoder's words", async () => {
+    onList = () => ({ status: 200, body: Buffer.from([0x7b, 0xff, 0x7d]) });
+    await mount();
+    expect(text()).toContain("Respons API tidak valid.");
+    expect(text()).not.toContain("Format");
+  });
+
   it("shows the offline text when the backend cannot be reached", async () => {
     cfg.backendBaseUrl = await deadAddress();
     await mount();

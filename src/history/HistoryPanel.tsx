@@ -11,7 +11,7 @@ import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
 import { DlQueue } from "../downloads/dl-queue";
 import { fmtBytes } from "../downloads/file-naming";
 import { showQueuedToast } from "../downloads/queued-toast";
-import { _errText, PlainException } from "../net/err-text";
+import { _errText, INVALID_ANSWER, isUnreadableAnswer, PlainException } from "../net/err-text";
 import { readText } from "../net/json";
 import { navKey } from "../platform/navigator-key";
 import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
@@ -51,7 +51,7 @@ export function _pickOption(options: readonly DlItem[], item: HistoryItem): DlIt
 }
 
 // A failure's text form, as a screen prints it.
-const textForm = (e: unknown) => String(e);
+const textForm = (e: unknown) => (isUnreadableAnswer(e) ? INVALID_ANSWER : String(e));
 
 const CHIPS: ReadonlyArray<readonly [string, string]> = [
   ["Semua", ""],

@@ -1,8 +1,15 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { HttpException, SocketException, TimeoutException } from "../platform/http";
-import { ApiClient } from "./api-client";
+import {
+  FormatException,
+  HttpException,
+  SocketException,
+  setFetchForTests,
+  TimeoutException,
+} from "../platform/http";
+import { ApiClient, REDIRECT_REFUSED } from "./api-client";
+import { JsonSyntaxError } from "./decode";
 import { _errText } from "./err-text";
 
 vi.mock("../app/settings", () => ({
@@ -35,6 +42,18 @@ const routes: Record<string, Route> = {
   "/404json": () => ({ status: 404, body: '{"ok":false,"error":"Link tidak valid"}' }),
   "/429": () => ({ status: 429, body: "slow down" }),
   "/500html": () => ({ status: 500, body: "<html>\n  <body>Internal   Error</body>\n</html>\n" }),
+  // A proxy's error page sent as plain text still carries markup.
+  "/502page": () => ({
+    status: 502,
+    body: "Bad gateway <hr><center>nginx</center>",
+    headers: { "content-type": "text/plain" },
+  }),
+  "/503typed": () => ({
+    status: 503,
+    body: "Service Unavailable",
+    headers: { "content-type": "text/html; charset=utf-8" },
+  }),
+  "/400lt": () => ({ status: 400, body: '{"ok":false,"error":"a <b> c"}' }),
   "/502empty": () => ({ status: 502, body: "   \n" }),
   "/slow": () => ({ status: 200, body: "late", delayMs: 400 }),
   "/badutf8": () => ({ status: 200, body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }),
@@ -80,7 +99,10 @@ describe("ApiClient.get", () => {
   it.each([
     ["/404json", 'HTTP 404: {"ok":false,"error":"Link tidak valid"}'],
     ["/429", "HTTP 429: slow down"],
-    ["/500html", "HTTP 500: <html> <body>Internal Error</body> </html>"],
+    ["/500html", "HTTP 500"],
+    ["/502page", "HTTP 502"],
+    ["/503typed", "HTTP 503"],
+    ["/400lt", 'HTTP 400: {"ok":false,"error":"a <b> c"}'],
     ["/502empty", "HTTP 502"],
   ])("turns %s into an HTTP error", async (path, message) => {
     const err = await ApiClient.get(`${base}${path}`).catch((e: unknown) => e);
@@ -106,8 +128,10 @@ describe("ApiClient.get", () => {
     await expect(ApiClient.get(`${base}/302`)).resolves.toBe("moved");
   });
 
-  it("refuses malformed UTF-8", async () => {
-    await expect(ApiClient.get(`${base}/badutf8`)).rejects.toThrow(/UTF-8/);
+  it("refuses malformed UTF-8 and says the answer is unreadable", async () => {
+    const err = await ApiClient.get(`${base}/badutf8`).catch((e: unknown) => e);
+    expect(String(err)).toMatch(/UTF-8/);
+    expect(_errText(err)).toBe("Respons API tidak valid.");
   });
 });
 
@@ -122,10 +146,27 @@ describe("ApiClient.postJson", () => {
     expect(last.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
-  it("counts a 3xx as an error instead of following it", async () => {
+  it("counts a 3xx as an error instead of following it, and says so", async () => {
     const err = await ApiClient.postJson({ redirect: true }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpException);
-    expect((err as HttpException).message).toBe('HTTP 302: {"redirect":true}');
+    expect((err as HttpException).message).toBe(REDIRECT_REFUSED);
+  });
+
+  it("reads a browser's refused redirect (status 0) as a redirect, not as HTTP 0", async () => {
+    // The browser's opaque redirect: status 0, no body.
+    setFetchForTests(async () => {
+      const r = new Response(null, { status: 200 });
+      Object.defineProperty(r, "status", { value: 0 });
+      Object.defineProperty(r, "type", { value: "opaqueredirect" });
+      return r;
+    });
+    try {
+      const err = await ApiClient.postJson({ a: 1 }).catch((e: unknown) => e);
+      expect(_errText(err)).toBe(REDIRECT_REFUSED);
+      expect(_errText(err)).not.toContain("HTTP 0");
+    } finally {
+      setFetchForTests(null);
+    }
   });
 });
 
@@ -159,10 +200,11 @@ describe("_errText", () => {
     ],
     ["time-out", new TimeoutException(), "Server terlalu lama merespons. Coba lagi."],
     [
-      "HTML 500",
-      new HttpException("HTTP 500: <html> <body>Internal Error</body> </html>"),
-      "HTTP 500: <html> <body>Internal Error</body> </html>",
+      "a cut-off answer",
+      new JsonSyntaxError("Unterminated string at position 51"),
+      "Respons API tidak valid.",
     ],
+    ["bad UTF-8", new FormatException("Invalid UTF-8 byte sequence"), "Respons API tidak valid."],
     ["bare status", new HttpException("HTTP 502"), "HTTP 502"],
   ])("%s", (_, error, want) => {
     expect(_errText(error)).toBe(want);

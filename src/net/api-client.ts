@@ -1,5 +1,6 @@
 import { settings } from "../app/settings";
 import { HttpException, httpRequest } from "../platform/http";
+import { tryParseJson } from "./json";
 
 /** The three headers every backend request carries. */
 export const clientHeaders: Readonly<Record<string, string>> = Object.freeze({
@@ -11,10 +12,34 @@ export const clientHeaders: Readonly<Record<string, string>> = Object.freeze({
 const CONNECT_LIMIT_MS = 12_000;
 const POST_LIMIT_MS = 15_000;
 
-/** "HTTP <status>" plus ": <body>" with whitespace runs squeezed, when the body has text. */
-export function httpErrorMessage(status: number, body: string): string {
+/** What the user reads when the server answered a form with a redirect we refused to follow. */
+export const REDIRECT_REFUSED =
+  "Server mengalihkan permintaan ke alamat lain. Permintaan tidak dilanjutkan.";
+
+const MARKUP_TYPE = /html|xml/i;
+const TAG = /<[a-z!?/][^>]*>/i;
+
+/** An error page (a proxy's 502, a server's 500) rather than a short text or JSON. */
+function isMarkup(body: string, contentType: string): boolean {
+  if (MARKUP_TYPE.test(contentType) && !/json/i.test(contentType)) return true;
+  if (tryParseJson(body) !== undefined) return false;
+  return TAG.test(body);
+}
+
+/**
+ * "HTTP <status>" plus ": <body>" with whitespace runs squeezed, when the body
+ * has text. A markup body is left out: squeezed into one line it reads as noise.
+ */
+export function httpErrorMessage(status: number, body: string, contentType = ""): string {
   const squeezed = body.trim().replace(/\s+/g, " ");
-  return squeezed === "" ? `HTTP ${status}` : `HTTP ${status}: ${squeezed}`;
+  if (squeezed === "" || isMarkup(squeezed, contentType)) return `HTTP ${status}`;
+  return `HTTP ${status}: ${squeezed}`;
+}
+
+function failure(res: { status: number; body: string; headers: Headers }): HttpException {
+  return new HttpException(
+    httpErrorMessage(res.status, res.body, res.headers.get("content-type") ?? ""),
+  );
 }
 
 /**
@@ -30,7 +55,7 @@ export const ApiClient = {
       headTimeoutMs: timeoutMs,
       connectTimeoutMs: CONNECT_LIMIT_MS,
     });
-    if (res.status >= 400) throw new HttpException(httpErrorMessage(res.status, res.body));
+    if (res.status >= 400) throw failure(res);
     return res.body;
   },
 
@@ -45,8 +70,10 @@ export const ApiClient = {
       headTimeoutMs: POST_LIMIT_MS,
       connectTimeoutMs: CONNECT_LIMIT_MS,
     });
-    if (res.status < 200 || res.status > 299)
-      throw new HttpException(httpErrorMessage(res.status, res.body));
+    // A browser hides a refused redirect behind status 0; either way the server redirected.
+    if (res.status === 0 || (res.status >= 300 && res.status <= 399))
+      throw new HttpException(REDIRECT_REFUSED);
+    if (res.status < 200 || res.status > 299) throw failure(res);
     return res.body;
   },
 };

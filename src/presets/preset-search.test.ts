@@ -208,7 +208,7 @@ describe("PresetSearch", () => {
         tone: "failure",
         icon: "warn",
         title: "Pencarian gagal",
-        message: "HTTP 500: <html>oops</html>",
+        message: "HTTP 500",
       },
     });
     expect([s.busy, s.result]).toEqual([false, null]);

@@ -7,7 +7,7 @@ import { detectPlatform } from "../app/links";
 import { settings } from "../app/settings";
 import { ApiClient } from "../net/api-client";
 import { decodeJson } from "../net/decode";
-import { PlainException } from "../net/err-text";
+import { INVALID_ANSWER, isUnreadableAnswer, PlainException } from "../net/err-text";
 import { isJsonObject } from "../net/json";
 import {
   FormatException,
@@ -39,8 +39,6 @@ const NOT_TIKTOK: SearchNotice = {
   title: "Link tidak didukung",
   message: "Tidak menerima link lain, hanya menerima link Tiktok",
 };
-
-export const INVALID_ANSWER = "Respons API tidak valid.";
 
 /** A link the finder takes, or the notice that refuses it. */
 export function checkLink(text: string): { link: string } | { notice: SearchNotice } {
@@ -88,7 +86,7 @@ export function failureMessage(error: unknown): string {
   let message: string;
   if (error instanceof SocketException) message = "Tidak ada koneksi internet.";
   else if (error instanceof TimeoutException) message = "Server terlalu lama merespons. Coba lagi.";
-  else if (error instanceof FormatException) message = INVALID_ANSWER;
+  else if (isUnreadableAnswer(error)) message = INVALID_ANSWER;
   else if (error instanceof HttpException || error instanceof Error) message = error.message;
   else message = String(error);
   if (message.includes("HTTP 403"))
