@@ -16,6 +16,7 @@ const LINKS = "zuvia_finder/links";
 const QUICKSAVE = "zuvia_finder/quicksave";
 const DLQ = "zuvia_finder/dlq";
 const DLQ_EVENTS = "zuvia_finder/dlq/events";
+const APP = "zuvia_finder/app";
 
 export interface WebHostOptions {
   /** "main" runs downloads; "quicksave" (the sheet) only queues them. */
@@ -142,6 +143,13 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     playable: (a) => media.playable(text(a, "uri"), text(a, "mime")),
   });
   t.register(DLQ, queue.methods());
+  t.register(APP, {
+    // The app did not want the back action: the browser's own back leaves the page.
+    backNotHandled: () => {
+      win?.history.back();
+      return null;
+    },
+  });
 
   let disposed = false;
   return {

@@ -6,6 +6,7 @@ import { wireBrowserBack } from "../platform/back";
 import { wireBrowserLifecycle } from "../platform/lifecycle";
 import { wireReducedMotion } from "../platform/motion";
 import { showZuConfirm, showZuviaPopup } from "../ui/dialogs";
+import { backNotHandled } from "./host-channels";
 import { isTestBuild } from "./settings";
 import { ShareBridge } from "./share-bridge";
 import * as state from "./state";
@@ -17,7 +18,7 @@ import { ZuviaFinderApp } from "./ZuviaFinderApp";
 export function main(root: HTMLElement = document.getElementById("app") as HTMLElement): void {
   wireBrowserLifecycle();
   wireReducedMotion();
-  wireBrowserBack();
+  wireBrowserBack(backNotHandled);
   setSystemBars();
   render(<ZuviaFinderApp />, root);
   // Started in this order, none waiting for the one before.

@@ -23,16 +23,30 @@ export function dispatchBack(): boolean {
 
 let wired = false;
 
+const isGuard = (state: unknown): boolean =>
+  typeof state === "object" && state !== null && (state as { zuGuard?: unknown }).zuGuard === true;
+
 /**
- * In a browser the back button is the history's popstate: we keep one guard
- * entry on top so that a back press reaches us instead of leaving the page.
+ * The back button arrives as the history's popstate (a browser's back, or
+ * the Android host turning the system back into the web view's history back).
+ * One guard entry on top makes a press reach us instead of leaving the page.
+ * A press that something consumed gets a new guard; one that nothing wanted
+ * goes to `notHandled`, which lets the default happen (the page is left, or
+ * the host finishes the application).
  */
-export function wireBrowserBack(): void {
+export function wireBrowserBack(notHandled: () => void): void {
   if (wired || typeof window === "undefined") return;
   wired = true;
-  history.pushState({ zuGuard: true }, "");
+  const guard = () => {
+    if (!isGuard(history.state)) history.pushState({ zuGuard: true }, "");
+  };
+  guard();
   window.addEventListener("popstate", () => {
-    dispatchBack();
-    history.pushState({ zuGuard: true }, "");
+    if (dispatchBack()) guard();
+    else notHandled();
+  });
+  // Returning to this page from the browser's cache: there is no guard above it any more.
+  window.addEventListener("pageshow", (e) => {
+    if (e.persisted) guard();
   });
 }
