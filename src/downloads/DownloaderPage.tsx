@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { dlPlatform, platformDisplay } from "../app/links";
 import { DownloaderPage as AppDownloaderState } from "../app/state";
 import { HistoryPanel } from "../history/HistoryPanel";
-import { useListenable, useValue } from "../platform/hooks";
+import { useSelect, useValue } from "../platform/hooks";
 import { reducedMotion } from "../platform/motion";
 import { tabBarClearance } from "../shell/layout";
 import {
@@ -36,8 +36,7 @@ const SCROLL_MS = 450;
 
 /** The sub-tab bar; "Antrean" carries the number of running tasks. */
 export function _SubTabs({ sub }: { sub: number }) {
-  useListenable(DlQueue.I);
-  const active = DlQueue.I.activeCount;
+  const active = useSelect(DlQueue.I, () => DlQueue.I.activeCount);
   return (
     // Plain toggle buttons: "Unduh" is also the name of the shell's own tab.
     <div class="zu-dl-subtabs">

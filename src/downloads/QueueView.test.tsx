@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { options } from "preact";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { DLQ_CHANNEL, DLQ_EVENTS_CHANNEL, MEDIA_CHANNEL } from "../app/host-channels";
 import { HistoryStore } from "../history/history-store";
 import { setChannelTransport } from "../platform/channels";
 import { FakeTransport } from "../platform/transport-fake";
 import { DlQueue } from "./dl-queue";
 import { DlTask } from "./dl-task";
-import { DlQueueView, detailLine } from "./QueueView";
+import { _QueueTile, DlQueueView, detailLine } from "./QueueView";
 
 let host: FakeTransport;
 let listed: Record<string, unknown>[];
@@ -40,6 +41,8 @@ async function withTasks(tasks: Record<string, unknown>[]) {
 
 /** Lets the host's answers and the re-render that follows them run. */
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+/** Lets the next frame's repaint run. */
+const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
 const tile = (id: string) => {
   const t = DlQueue.I.task(id);
@@ -160,6 +163,7 @@ describe("queue screen", () => {
           JSON.stringify({ id, title, status: "cancelled", finishedAt: 30 }),
         ),
       );
+    await frame();
     expect(screen.getByText("Semua tugas selesai")).toBeTruthy();
     expect(screen.getByText("Bersihkan selesai")).toBeTruthy();
   });
@@ -209,5 +213,96 @@ describe("queue screen", () => {
     fireEvent.click(screen.getByText("Hapus"));
     await settle();
     expect(screen.getByText("Antrean kosong")).toBeTruthy();
+  });
+});
+
+describe("repainting", () => {
+  // Counts the builds of queue tiles through the renderer's public hook.
+  function countTileBuilds() {
+    const builds: string[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode) => {
+      if (vnode.type === _QueueTile)
+        builds.push((vnode.props as unknown as { task: DlTask }).task.id);
+      previous?.(vnode);
+    };
+    onTestFinished(() => {
+      options.diffed = previous;
+    });
+    return builds;
+  }
+  const progress = (id: string, got: number) =>
+    host.emit(
+      DLQ_EVENTS_CHANNEL,
+      JSON.stringify({
+        id,
+        title: id,
+        status: "downloading",
+        createdAt: id.charCodeAt(0),
+        got,
+        total: 100,
+      }),
+    );
+  const detail = (id: string) => tile(id).querySelector(".zu-q-detail")?.textContent;
+  const tasks = ["a", "b", "c"].map((id) => ({
+    id,
+    title: id,
+    status: "downloading",
+    createdAt: id.charCodeAt(0),
+    got: 0,
+    total: 100,
+  }));
+
+  it("builds only the tiles whose task changed, once a frame however many events came", async () => {
+    await withTasks(tasks);
+    const builds = countTileBuilds();
+    act(() => {
+      for (let got = 1; got <= 5; got++) progress("a", got * 10);
+      progress("c", 70);
+    });
+    expect(detail("a")).toMatch(/^0%/);
+    await frame();
+    expect([detail("a"), detail("b"), detail("c")].map((d) => d?.split(" ")[0])).toEqual([
+      "50%",
+      "0%",
+      "70%",
+    ]);
+    expect(builds.sort()).toEqual(["a", "c"]);
+  });
+
+  it("does nothing while not drawn and catches up when shown", async () => {
+    listed = tasks;
+    await DlQueue.I.init();
+    render(
+      <div data-testid="page" style={{ visibility: "hidden" }}>
+        <DlQueueView />
+      </div>,
+    );
+    const builds = countTileBuilds();
+    act(() => {
+      progress("b", 40);
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({ id: "d", title: "d", status: "waiting", createdAt: 999 }),
+      );
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({ id: "a", title: "a", status: "done", createdAt: 97, finishedAt: 5 }),
+      );
+    });
+    await frame();
+    await frame();
+    expect(builds).toEqual([]);
+    expect(screen.getByText("3 tugas aktif")).toBeTruthy();
+
+    await act(async () => {
+      screen.getByTestId("page").style.visibility = "visible";
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const titles = Array.from(document.querySelectorAll(".zu-q-title")).map((e) => e.textContent);
+    expect(titles).toEqual(["b", "c", "d", "a"]);
+    expect(screen.getByText("3 tugas aktif")).toBeTruthy();
+    expect(detail("b")).toMatch(/^40%/);
+    expect(builds.sort()).toEqual(["a", "b", "d"]);
   });
 });

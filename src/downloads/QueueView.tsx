@@ -1,7 +1,8 @@
-import { useState } from "preact/hooks";
+import { memo } from "preact/compat";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { platformDisplay } from "../app/links";
-import { useListenable } from "../platform/hooks";
+import { useDrawnWatch } from "../platform/hooks";
 import { GlassCard, ZuChip, ZuTile, ZuviaProgressBar } from "../ui/components";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
@@ -126,26 +127,144 @@ export function _QueueTile({ task }: { task: DlTask }) {
   );
 }
 
-/** The "Antrean" sub-tab: the host's queue, rebuilt on every change of the mirror. */
+// A tile is built again only for another report of its task.
+const MemoTile = memo(_QueueTile, (a, b) => a.task === b.task);
+
+/**
+ * Carries the mirror's changes to the view: at most one repaint a frame, only
+ * of the tiles whose task changed (the whole list only when its members or
+ * order changed), and none while the view is not drawn; what changed
+ * meanwhile is painted when it is shown again.
+ */
+export class QueuePainter {
+  private readonly _tiles = new Map<string, () => void>();
+  private readonly _dirty = new Set<string>();
+  private _all = false;
+  private _list = false;
+  private _seenOrder: number;
+  private _frame = 0;
+  private _drawn = true;
+
+  constructor(
+    private readonly _queue: DlQueue,
+    private readonly _repaintList: () => void,
+  ) {
+    this._seenOrder = _queue.orderVersion;
+  }
+
+  readonly onChange = (): void => {
+    const id = this._queue.changedId;
+    if (id === null) this._all = true;
+    else this._dirty.add(id);
+    if (this._queue.orderVersion !== this._seenOrder) this._list = true;
+    if (this._drawn && this._frame === 0) this._frame = requestAnimationFrame(this._flush);
+  };
+
+  /** Registers a tile's repaint; returns its removal. */
+  tile(id: string, repaint: () => void): () => void {
+    this._tiles.set(id, repaint);
+    return () => {
+      if (this._tiles.get(id) === repaint) this._tiles.delete(id);
+    };
+  }
+
+  setDrawn(drawn: boolean): void {
+    this._drawn = drawn;
+    if (!drawn) {
+      this._cancelFrame();
+      return;
+    }
+    // Painted before the frame that shows the view again.
+    if (this._list || this._all || this._dirty.size > 0) this._flush();
+  }
+
+  /** The list was just built from the current order. */
+  listBuilt(): void {
+    this._seenOrder = this._queue.orderVersion;
+  }
+
+  dispose(): void {
+    this._cancelFrame();
+    this._tiles.clear();
+  }
+
+  private _cancelFrame(): void {
+    if (this._frame !== 0) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+  }
+
+  private readonly _flush = (): void => {
+    this._frame = 0;
+    if (this._list) {
+      this._list = false;
+      this._repaintList();
+    }
+    if (this._all) for (const repaint of this._tiles.values()) repaint();
+    else for (const id of this._dirty) this._tiles.get(id)?.();
+    this._all = false;
+    this._dirty.clear();
+  };
+}
+
+const bumpReducer = (n: number) => n + 1;
+
+// One place in the list; reads its task when repainted.
+function QueueSlot({ id, painter }: { id: string; painter: QueuePainter }) {
+  const [, bump] = useReducer(bumpReducer, 0);
+  useLayoutEffect(() => painter.tile(id, () => bump(undefined as never)), [id, painter]);
+  const task = DlQueue.I.task(id);
+  return task ? <MemoTile task={task} /> : null;
+}
+
+const MemoSlot = memo(QueueSlot);
+
+/** The "Antrean" sub-tab: the host's queue, repainted as the mirror changes. */
 export function DlQueueView() {
   const q = DlQueue.I;
-  useListenable(q);
+  const [, bump] = useReducer(bumpReducer, 0);
+  const painter = useRef<QueuePainter | null>(null);
+  painter.current ??= new QueuePainter(q, () => bump(undefined as never));
+  const p = painter.current;
+  const root = useRef<HTMLDivElement>(null);
+  const seen = useRef(q.changeCount);
+  useLayoutEffect(() => {
+    q.addListener(p.onChange);
+    // A change between the first build and now counts too.
+    if (q.changeCount !== seen.current) bump(undefined as never);
+    return () => {
+      q.removeListener(p.onChange);
+      p.dispose();
+    };
+  }, [q, p]);
+  useDrawnWatch(root, (drawn) => p.setDrawn(drawn));
+  p.listBuilt();
+  seen.current = q.changeCount;
   const tasks = q.tasks;
-  if (tasks.length === 0) {
-    return (
-      <GlassCard class="zu-q-empty">
-        <div class="zu-dl-row">
-          <ZuTile icon={ZuI.download} color={ZuColors.cyan} size={42} />
-          <div class="zu-dl-head-title">Antrean kosong</div>
-        </div>
-        <p class="zu-dl-empty-text">
-          Pilih media di tab Unduh, atau bagikan link dari TikTok / YouTube ke Zuvia Vevizo.
-        </p>
-      </GlassCard>
-    );
-  }
+  return (
+    <div ref={root} class="zu-q-view">
+      {tasks.length === 0 ? <QueueEmpty /> : <QueueList tasks={tasks} painter={p} />}
+    </div>
+  );
+}
+
+function QueueEmpty() {
+  return (
+    <GlassCard class="zu-q-empty">
+      <div class="zu-dl-row">
+        <ZuTile icon={ZuI.download} color={ZuColors.cyan} size={42} />
+        <div class="zu-dl-head-title">Antrean kosong</div>
+      </div>
+      <p class="zu-dl-empty-text">
+        Pilih media di tab Unduh, atau bagikan link dari TikTok / YouTube ke Zuvia Vevizo.
+      </p>
+    </GlassCard>
+  );
+}
+
+function QueueList({ tasks, painter }: { tasks: readonly DlTask[]; painter: QueuePainter }) {
+  const q = DlQueue.I;
   const active = q.activeCount;
-  const anyFinal = tasks.some((t) => t.isFinal);
+  const anyFinal = active < tasks.length;
   return (
     <div class="zu-q">
       <div class="zu-q-header">
@@ -159,7 +278,7 @@ export function DlQueueView() {
         )}
       </div>
       {tasks.map((t) => (
-        <_QueueTile key={t.id} task={t} />
+        <MemoSlot key={t.id} id={t.id} painter={painter} />
       ))}
     </div>
   );

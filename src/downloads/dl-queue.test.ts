@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { DLQ_CHANNEL, DLQ_EVENTS_CHANNEL } from "../app/host-channels";
 import { settings } from "../app/settings";
@@ -8,7 +9,7 @@ import { reportLifecycle } from "../platform/lifecycle";
 import { FakeTransport } from "../platform/transport-fake";
 import { showBubbleBurst } from "../ui/bubble-burst";
 import { dlInfoFromJson, dlItemFromJson } from "./dl-info";
-import { DlQueue } from "./dl-queue";
+import { byActiveThenFinished, DlQueue } from "./dl-queue";
 import type { DlTask } from "./dl-task";
 
 vi.mock("../ui/bubble-burst", () => ({ showBubbleBurst: vi.fn() }));
@@ -287,5 +288,106 @@ describe("task actions", () => {
     expect(ids()).toEqual(["run"]);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(host.callsOf(DLQ_CHANNEL, "clearFinished")[0].args).toBeUndefined();
+  });
+});
+
+describe("the kept order", () => {
+  type Op =
+    | {
+        op: "event";
+        id: string;
+        status: string;
+        createdAt: number;
+        finishedAt: number;
+        got: number;
+      }
+    | { op: "remove"; id: string }
+    | { op: "clearFinished" }
+    | {
+        op: "list";
+        tasks: Array<{ id: string; status: string; createdAt: number; finishedAt: number }>;
+      };
+
+  // Few ids, statuses and times, so that moves, ties and repeats are common.
+  const id = fc.constantFrom("a", "b", "c", "d", "e", "f");
+  const status = fc.constantFrom("waiting", "downloading", "paused", "done", "failed", "cancelled");
+  const time = fc.integer({ min: 0, max: 4 });
+  const task = fc.record({ id, status, createdAt: time, finishedAt: time });
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        op: fc.constant("event" as const),
+        id,
+        status,
+        createdAt: time,
+        finishedAt: time,
+        got: fc.nat(9),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant("remove" as const), id }) },
+    { weight: 1, arbitrary: fc.constant({ op: "clearFinished" as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        op: fc.constant("list" as const),
+        tasks: fc.array(task, { maxLength: 6 }),
+      }),
+    },
+  );
+
+  const view = (ts: readonly DlTask[]) =>
+    ts.map((t) => `${t.id}:${t.status}:${t.createdAt}:${t.finishedAt}:${t.got}`);
+
+  it("equals a full sort of the map, and a steady order version means a steady order", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+        DlQueue.resetForTests();
+        host = new FakeTransport();
+        setChannelTransport(host);
+        // The same rules on a plain map: insertion order, replaced in place.
+        let model = new Map<string, DlTask>();
+        for (const o of ops) {
+          const q = DlQueue.I;
+          const before = { version: q.orderVersion, ids: q.tasks.map((t) => t.id) };
+          if (o.op === "event") {
+            const { op: _, ...fields } = o;
+            q._onEvent(JSON.stringify(fields));
+            model.set(o.id, q.task(o.id) as DlTask);
+          } else if (o.op === "remove") {
+            await q.remove(o.id);
+            model.delete(o.id);
+          } else if (o.op === "clearFinished") {
+            await q.clearFinished();
+            model = new Map([...model].filter(([, t]) => t.isActive));
+          } else {
+            host.on(DLQ_CHANNEL, "list", () => JSON.stringify(o.tasks));
+            await q.refresh();
+            model = new Map();
+            for (const t of o.tasks) model.set(t.id, q.task(t.id) as DlTask);
+          }
+          const expected = [...model.values()].sort(byActiveThenFinished);
+          expect(view(q.tasks)).toEqual(view(expected));
+          expect(q.activeCount).toBe(expected.filter((t) => t.isActive).length);
+          if (q.orderVersion === before.version) {
+            expect(q.tasks.map((t) => t.id)).toEqual(before.ids);
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("tells which task an event was about, and keeps the list object between changes", () => {
+    ev({ id: "a", status: "downloading", createdAt: 1 });
+    ev({ id: "b", status: "downloading", createdAt: 2 });
+    const list = DlQueue.I.tasks;
+    expect(DlQueue.I.tasks).toBe(list);
+    const version = DlQueue.I.orderVersion;
+    ev({ id: "a", status: "downloading", createdAt: 1, got: 5 });
+    expect([DlQueue.I.changedId, DlQueue.I.orderVersion]).toEqual(["a", version]);
+    expect(list.map((t) => t.got)).toEqual([0, 0]);
+    ev({ id: "a", status: "done", createdAt: 1, finishedAt: 3 });
+    expect(DlQueue.I.orderVersion).toBeGreaterThan(version);
   });
 });

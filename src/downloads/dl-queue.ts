@@ -17,9 +17,16 @@ import type { DlInfo, DlItem } from "./dl-info";
 import { DlTask } from "./dl-task";
 import { _ext, _newId, fileName } from "./file-naming";
 
-function byActiveThenFinished(a: DlTask, b: DlTask): number {
+/** The list order: active tasks oldest first, then final ones most recently finished first. */
+export function byActiveThenFinished(a: DlTask, b: DlTask): number {
   if (a.isActive !== b.isActive) return a.isActive ? -1 : 1;
   return a.isActive ? a.createdAt - b.createdAt : b.finishedAt - a.finishedAt;
+}
+
+// Whether two reports of one task sit at the same place in the list.
+function samePlace(a: DlTask, b: DlTask): boolean {
+  if (a.isActive !== b.isActive) return false;
+  return a.isActive ? a.createdAt === b.createdAt : a.finishedAt === b.finishedAt;
 }
 
 export class DlQueue extends ChangeNotifier {
@@ -43,6 +50,16 @@ export class DlQueue extends ChangeNotifier {
   private readonly _channel = new MethodChannel(DLQ_CHANNEL);
   private readonly _events = new EventChannel(DLQ_EVENTS_CHANNEL);
   private _byId = new Map<string, DlTask>();
+  // The tasks in list order, kept sorted as events arrive, so that a progress
+  // event costs a lookup instead of a sort. Equal time stamps keep the map's
+  // order (a task's place of first arrival), as a stable sort of the map would.
+  private _sorted: DlTask[] = [];
+  private _seq = new Map<string, number>();
+  private _nextSeq = 0;
+  private _snapshot: readonly DlTask[] | null = null;
+  private _active = 0;
+  private _orderVersion = 0;
+  private _changedId: string | null = null;
   private readonly _enqueuer = new DlEnqueuer();
   private _started = false;
 
@@ -50,15 +67,31 @@ export class DlQueue extends ChangeNotifier {
     super();
   }
 
-  /** Active tasks oldest first, then final tasks most recently finished first. */
-  get tasks(): DlTask[] {
-    return [...this._byId.values()].sort(byActiveThenFinished);
+  /**
+   * Active tasks oldest first, then final tasks most recently finished first.
+   * The same list object until the mirror changes.
+   */
+  get tasks(): readonly DlTask[] {
+    this._snapshot ??= Object.freeze(this._sorted.slice());
+    return this._snapshot;
   }
 
   get activeCount(): number {
-    let n = 0;
-    for (const t of this._byId.values()) if (t.isActive) n++;
-    return n;
+    return this._active;
+  }
+
+  /**
+   * Rises whenever the list's members or their order may have changed (also
+   * when a task turns final); progress of a task that keeps its place does
+   * not raise it.
+   */
+  get orderVersion(): number {
+    return this._orderVersion;
+  }
+
+  /** The one task the latest notification was about; null when it may be about any. */
+  get changedId(): string | null {
+    return this._changedId;
   }
 
   /** The task stored under an id, if any. */
@@ -96,7 +129,15 @@ export class DlQueue extends ChangeNotifier {
       next.set(t.id, t);
     }
     this._byId = next;
-    this._notifySafely();
+    this._seq = new Map();
+    this._nextSeq = 0;
+    this._active = 0;
+    for (const [id, t] of next) {
+      this._seq.set(id, this._nextSeq++);
+      if (t.isActive) this._active++;
+    }
+    this._sorted = [...next.values()].sort((a, b) => this._cmp(a, b));
+    this._changed(null, true);
     // Tasks that finished while nobody watched are posted by the flush.
     HistoryStore.I.flush().catch(() => {});
   }
@@ -112,7 +153,8 @@ export class DlQueue extends ChangeNotifier {
     }
     const previous = this._byId.get(task.id);
     this._byId.set(task.id, task);
-    this._notifySafely();
+    this._place(previous, task);
+    this._changed(task.id, previous === undefined || !samePlace(previous, task));
     if (task.status !== "done" || previous?.status === "done") return;
     HistoryStore.I.onDone(task).catch(() => {});
     if (isForeground()) {
@@ -132,8 +174,14 @@ export class DlQueue extends ChangeNotifier {
 
   async remove(id: string): Promise<void> {
     await this._call("remove", id);
-    this._byId.delete(id);
-    this._notifySafely();
+    const t = this._byId.get(id);
+    if (t) {
+      this._byId.delete(id);
+      this._sorted.splice(this._indexOf(t), 1);
+      this._seq.delete(id);
+      if (t.isActive) this._active--;
+    }
+    this._changed(id, true);
   }
 
   async retry(id: string): Promise<void> {
@@ -150,8 +198,13 @@ export class DlQueue extends ChangeNotifier {
     } catch {
       // The mirror is cleared anyway; the next list brings back what the host kept.
     }
-    for (const [id, t] of this._byId) if (t.isFinal) this._byId.delete(id);
-    this._notifySafely();
+    for (const [id, t] of this._byId) {
+      if (!t.isFinal) continue;
+      this._byId.delete(id);
+      this._seq.delete(id);
+    }
+    this._sorted = this._sorted.filter((t) => t.isActive);
+    this._changed(null, true);
   }
 
   private async _call(method: string, id: string): Promise<void> {
@@ -160,6 +213,53 @@ export class DlQueue extends ChangeNotifier {
     } catch {
       // The host reports the outcome through its events.
     }
+  }
+
+  private _cmp(a: DlTask, b: DlTask): number {
+    return byActiveThenFinished(a, b) || (this._seq.get(a.id) ?? 0) - (this._seq.get(b.id) ?? 0);
+  }
+
+  // First index whose task does not come before t.
+  private _lowerBound(t: DlTask): number {
+    let lo = 0;
+    let hi = this._sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this._cmp(this._sorted[mid], t) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  // Where a stored task sits in the list.
+  private _indexOf(t: DlTask): number {
+    const i = this._lowerBound(t);
+    return this._sorted[i] === t ? i : this._sorted.indexOf(t);
+  }
+
+  // Puts a new report of a task in its place in the list.
+  private _place(previous: DlTask | undefined, task: DlTask): void {
+    if (previous === undefined) {
+      this._seq.set(task.id, this._nextSeq++);
+      this._sorted.splice(this._lowerBound(task), 0, task);
+      if (task.isActive) this._active++;
+      return;
+    }
+    const at = this._indexOf(previous);
+    if (samePlace(previous, task)) {
+      this._sorted[at] = task;
+      return;
+    }
+    this._sorted.splice(at, 1);
+    this._sorted.splice(this._lowerBound(task), 0, task);
+    this._active += (task.isActive ? 1 : 0) - (previous.isActive ? 1 : 0);
+  }
+
+  private _changed(id: string | null, order: boolean): void {
+    this._snapshot = null;
+    this._changedId = id;
+    if (order) this._orderVersion++;
+    this._notifySafely();
   }
 
   // A throwing listener must not leave the mirror half updated or skip the hand-off.

@@ -1,3 +1,4 @@
+import type { RefObject } from "preact";
 import { useCallback, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { ChangeNotifier, type Listenable, type ValueNotifier } from "./notifier";
 
@@ -16,6 +17,24 @@ export function useListenable(target: Listenable | null | undefined): void {
     if (target instanceof ChangeNotifier && target.changeCount !== seen) l();
     return () => target.removeListener(l);
   }, [target]);
+}
+
+/** Reads `select()` from a listenable; re-renders only when what it reads changes. */
+export function useSelect<T>(target: Listenable, select: () => T): T {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const value = select();
+  const latest = useRef({ select, value });
+  latest.current = { select, value };
+  useLayoutEffect(() => {
+    const l = () => {
+      const { select: read, value: shown } = latest.current;
+      if (!Object.is(read(), shown)) bump(undefined as never);
+    };
+    target.addListener(l);
+    l();
+    return () => target.removeListener(l);
+  }, [target]);
+  return value;
 }
 
 /** Reads a ValueNotifier and re-renders when it changes. */
@@ -38,4 +57,45 @@ export function useAlive(): () => boolean {
     };
   }, []);
   return useCallback(() => alive.current, []);
+}
+
+// What pages and layers toggle when they hide or show their content.
+const HIDING_ATTRIBUTES = ["class", "style", "hidden", "inert", "aria-hidden"];
+
+/** Whether the element is drawn: neither it nor an ancestor is display:none or visibility:hidden. */
+export function isDrawn(el: Element): boolean {
+  if (!el.isConnected) return false;
+  return typeof el.checkVisibility === "function"
+    ? el.checkVisibility({ visibilityProperty: true })
+    : true;
+}
+
+/**
+ * Tells `onChange` whether the element is drawn: once after mounting, then
+ * whenever an ancestor changes what hides pages (its class, style, hidden or
+ * inert). Lets a view that is kept alive off screen skip work until shown.
+ */
+export function useDrawnWatch(
+  ref: RefObject<Element | null>,
+  onChange: (drawn: boolean) => void,
+): void {
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let last: boolean | null = null;
+    const check = () => {
+      const now = isDrawn(el);
+      if (now === last) return;
+      last = now;
+      latest.current(now);
+    };
+    const watcher = new MutationObserver(check);
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      watcher.observe(n, { attributes: true, attributeFilter: HIDING_ATTRIBUTES });
+    }
+    check();
+    return () => watcher.disconnect();
+  }, [ref]);
 }
