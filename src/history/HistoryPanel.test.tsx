@@ -490,6 +490,34 @@ describe("local files", () => {
     expect(status("c")).toBe("File lokal tidak ditemukan");
   });
 
+  it("asks about a file once per tile built: paging adds questions for the new tiles only, a reload for changed records only", async () => {
+    records = Array.from({ length: 61 }, (_, i) => rec(`r${i}`, { finishedAt: 10_000 - i }));
+    for (const r of records) await saved(r.id, "video", "video/mp4");
+    const asked = () =>
+      host.callsOf(DLQ_CHANNEL, "exists").map((c) => (c.args as { uri: string }).uri);
+    await mount();
+    await until(() => asked().length === 30);
+    for (const page of [2, 3]) {
+      click(button("MUAT LEBIH BANYAK"));
+      await until(() => titles().length === Math.min(61, page * 30));
+      await wait(50);
+      expect(asked()).toHaveLength(Math.min(61, page * 30));
+    }
+    expect(new Set(asked()).size).toBe(61);
+
+    // A record renamed and one added: the reload's first page builds those two again.
+    records = [rec("new", { finishedAt: 20_000 }), ...records];
+    records[2] = { ...records[2], title: "Dinamai ulang" };
+    await saved("new", "video", "video/mp4");
+    const before = asked().length;
+    act(() => {
+      HistoryStore.I.changes.value += 1;
+    });
+    await until(() => titles().length === 30 && titles()[0] === "Video new");
+    await wait(50);
+    expect(asked().slice(before).sort()).toEqual(["content://media/new", "content://media/r1"]);
+  });
+
   it("pushes the player for a present video with its address and title", async () => {
     records = [rec("a", { title: "Tarian" })];
     await saved("a", "video", "video/mp4");

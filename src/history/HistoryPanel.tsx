@@ -5,6 +5,7 @@
  * downloader's scrolling list; it does not scroll by itself.
  */
 import { Component } from "preact";
+import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
@@ -53,6 +54,38 @@ export function _pickOption(options: readonly DlItem[], item: HistoryItem): DlIt
 // A failure's text form, as a screen prints it.
 const textForm = (e: unknown) => (isUnreadableAnswer(e) ? INVALID_ANSWER : String(e));
 
+/** Whether two reports of a record show the same. */
+export function sameRecord(a: HistoryItem, b: HistoryItem): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.thumbnail === b.thumbnail &&
+    a.platform === b.platform &&
+    a.sourceUrl === b.sourceUrl &&
+    a.kind === b.kind &&
+    a.quality === b.quality &&
+    a.format === b.format &&
+    a.size === b.size &&
+    a.finishedAt === b.finishedAt
+  );
+}
+
+/**
+ * The records of a fresh listing, each unchanged one as the very object shown
+ * before, so that only tiles whose record changed are built again.
+ */
+export function keepUnchanged(
+  shown: readonly HistoryItem[],
+  fresh: readonly HistoryItem[],
+): HistoryItem[] {
+  const before = new Map<string, HistoryItem>();
+  for (const item of shown) before.set(item.id, item);
+  return fresh.map((item) => {
+    const old = before.get(item.id);
+    return old !== undefined && sameRecord(old, item) ? old : item;
+  });
+}
+
 const CHIPS: ReadonlyArray<readonly [string, string]> = [
   ["Semua", ""],
   ["TikTok", "tiktok"],
@@ -62,7 +95,9 @@ const CHIPS: ReadonlyArray<readonly [string, string]> = [
 export class HistoryPanel extends Component {
   private _search = "";
   private _debounce: ReturnType<typeof setTimeout> | null = null;
-  private _items: HistoryItem[] = [];
+  // The records shown, as the pages that brought them: a further page adds one
+  // block and leaves the blocks before it as they were.
+  private _pages: ReadonlyArray<readonly HistoryItem[]> = [];
   private _total = 0;
   private _nextOffset: number | null = null;
   private _loading = true;
@@ -75,6 +110,11 @@ export class HistoryPanel extends Component {
   // Bumped by every first-page load: a late answer to an older load (or a
   // further page of the list it replaced) is dropped.
   private _generation = 0;
+
+  /** The records shown, pages in order. */
+  get _items(): readonly HistoryItem[] {
+    return this._pages.length === 1 ? this._pages[0] : this._pages.flat();
+  }
 
   private readonly _reload = () => {
     if (this._mounted) void this._load({ silent: true });
@@ -105,7 +145,7 @@ export class HistoryPanel extends Component {
       const page = await HistoryStore.I.list(this._newestFirst, this._platform, this._search);
       if (!this._mounted || generation !== this._generation) return;
       this._setState(() => {
-        this._items = [...page.items];
+        this._pages = [keepUnchanged(this._items, page.items)];
         this._total = page.total;
         this._nextOffset = page.nextOffset;
         this._error = null;
@@ -132,7 +172,7 @@ export class HistoryPanel extends Component {
       });
       if (!this._mounted || generation !== this._generation) return;
       this._setState(() => {
-        this._items = [...this._items, ...page.items];
+        this._pages = [...this._pages, page.items];
         this._nextOffset = page.nextOffset;
         this._loadingMore = false;
       });
@@ -302,7 +342,7 @@ export class HistoryPanel extends Component {
           </button>
           <span class="zu-hist-count">{this._loading ? "" : `${this._total} item`}</span>
           <span class="zu-hist-grow" />
-          {this._items.length > 0 && (
+          {this._pages.some((p) => p.length > 0) && (
             <button type="button" class="zu-hist-clear" onClick={() => void this._deleteAll()}>
               Hapus semua
             </button>
@@ -338,17 +378,12 @@ export class HistoryPanel extends Component {
         </GlassCard>
       );
     }
-    if (this._items.length > 0) {
+    if (this._pages.some((p) => p.length > 0)) {
       return (
         <div class="zu-hist-list">
-          {this._items.map((item) => (
-            <_HistTile
-              key={item.id}
-              item={item}
-              onWatch={() => void this._watch(item)}
-              onRedownload={() => void this._redownload(item)}
-              onDelete={() => void this._deleteOne(item)}
-            />
+          {this._pages.map((items, i) => (
+            // Pages are never reordered; a reload replaces them all.
+            <HistBlock key={i} items={items} panel={this} />
           ))}
           {this._nextOffset !== null && (
             <GhostBtn
@@ -374,6 +409,35 @@ export class HistoryPanel extends Component {
     );
   }
 }
+
+// One page of tiles; built again only when its records are another list.
+const HistBlock = memo(function HistBlock({
+  items,
+  panel,
+}: {
+  items: readonly HistoryItem[];
+  panel: HistoryPanel;
+}) {
+  return (
+    <>
+      {items.map((item) => (
+        <HistRow key={item.id} item={item} panel={panel} />
+      ))}
+    </>
+  );
+});
+
+// A tile is built again only for a changed record.
+const HistRow = memo(function HistRow({ item, panel }: { item: HistoryItem; panel: HistoryPanel }) {
+  return (
+    <_HistTile
+      item={item}
+      onWatch={() => void panel._watch(item)}
+      onRedownload={() => void panel._redownload(item)}
+      onDelete={() => void panel._deleteOne(item)}
+    />
+  );
+});
 
 function platformChip(platform: string): { label: string; color: Color } {
   if (platform === "tiktok") return { label: "TikTok", color: ZuColors.pink };

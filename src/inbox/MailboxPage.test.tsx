@@ -110,6 +110,29 @@ describe("MailboxPage", () => {
       expect(t.dataset.read).toBe("true");
   });
 
+  it("plays the entrance of the tiles in the window, later ones later, and none below it", async () => {
+    const played: Array<[string, number]> = [];
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
+      this: HTMLElement,
+      _frames,
+      timing,
+    ) {
+      if (this.dataset.notif)
+        played.push([this.dataset.notif, Number((timing as KeyframeAnimationOptions).duration)]);
+      return { finished: Promise.resolve() } as unknown as Animation;
+    });
+    // Tiles 100 high from the top of a 768-high window.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const i = Number(this.dataset.notif?.slice(1) ?? 0);
+      return { top: i * 100, bottom: i * 100 + 90 } as DOMRect;
+    });
+    await openInbox(seed(30));
+    expect(tiles()).toHaveLength(30);
+    expect(played).toEqual(Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]));
+  });
+
   it("says so when there is nothing at all", async () => {
     await openInbox([]);
     expect(screen.getByText("Belum ada pesan")).not.toBeNull();

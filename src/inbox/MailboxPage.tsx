@@ -1,3 +1,4 @@
+import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useListenable } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
@@ -14,12 +15,27 @@ import type { ZuNotif } from "./zu-notif";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
 
-/** One announcement in the inbox list. */
-export function _MailTile({ notif, position }: { notif: ZuNotif; position: number }) {
+// Whether any of the element lies in the window: an entrance below the fold
+// would end before anyone could scroll to it.
+function inWindow(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.top < window.innerHeight;
+}
+
+/** One announcement in the inbox list; built again only when it or its read mark changes. */
+export const _MailTile = memo(function _MailTile({
+  notif,
+  position,
+  read = ZuviaSync.isRead(notif.id),
+}: {
+  notif: ZuNotif;
+  position: number;
+  read?: boolean;
+}) {
   const look = notifLook(notif.type);
-  const read = ZuviaSync.isRead(notif.id);
   const el = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
+    if (!el.current || !inWindow(el.current)) return;
     // Later tiles come in a little later, up to the ninth.
     play(
       el.current,
@@ -68,7 +84,7 @@ export function _MailTile({ notif, position }: { notif: ZuNotif; position: numbe
       </span>
     </button>
   );
-}
+});
 
 function FilterChip({
   label,
@@ -176,7 +192,9 @@ export function MailboxPage() {
         {listed.length === 0 ? (
           <EmptyInbox unreadOnly={_unreadOnly} />
         ) : (
-          listed.map((n, i) => <_MailTile key={n.id} notif={n} position={i} />)
+          listed.map((n, i) => (
+            <_MailTile key={n.id} notif={n} position={i} read={ZuviaSync.isRead(n.id)} />
+          ))
         )}
       </PullToRefresh>
     </div>

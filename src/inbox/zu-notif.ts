@@ -15,6 +15,19 @@ export class ZuNotif {
     readonly ts: number,
   ) {}
 
+  /** Whether another report of an announcement reads the same. */
+  sameAs(o: ZuNotif): boolean {
+    return (
+      this.id === o.id &&
+      this.type === o.type &&
+      this.title === o.title &&
+      this.body === o.body &&
+      this.url === o.url &&
+      this.label === o.label &&
+      this.ts === o.ts
+    );
+  }
+
   /** Lenient: anything that is not an object gives an announcement of defaults. */
   static fromJson(value: unknown): ZuNotif {
     const o: JsonObject = isJsonObject(value) ? value : {};

@@ -198,6 +198,34 @@ describe("announcements and banner", () => {
   });
 });
 
+describe("announcements kept across syncs", () => {
+  it("keeps the list when a sync reads as before, and the objects of unchanged announcements", async () => {
+    const kv = new MemoryKvBackend();
+    reply = answer({ ok: true, notifications: notifs("a", "b", "c") });
+    await start(kv);
+    const first = ZuviaSync.items.value;
+    const itemsSeen = vi.fn();
+    ZuviaSync.items.addListener(itemsSeen);
+    await ZuviaSync.sync();
+    expect(ZuviaSync.items.value).toBe(first);
+    expect(itemsSeen).not.toHaveBeenCalled();
+
+    reply = answer({
+      ok: true,
+      notifications: [
+        { id: "d", title: "t-d" },
+        { id: "a", title: "t-a" },
+        { id: "b", title: "baru" },
+      ],
+    });
+    await ZuviaSync.sync();
+    const [d, a, b] = ZuviaSync.items.value;
+    expect(itemsSeen).toHaveBeenCalledTimes(1);
+    expect([d.id, a === first[0], b === first[1], b.title]).toEqual(["d", true, false, "baru"]);
+    ZuviaSync.items.removeListener(itemsSeen);
+  });
+});
+
 describe("read marks", () => {
   it("markRead writes once, counts down and keeps the same list", async () => {
     const kv = new MemoryKvBackend();

@@ -108,8 +108,23 @@ function storedIds(set: Set<string>): string[] {
   return [...set].slice(-STORED_IDS);
 }
 
+// Announcements that read as before keep their object, and a list that reads
+// as before stays the same list, so views build again only what changed.
+function keepUnchanged(shown: readonly ZuNotif[], fresh: readonly ZuNotif[]): readonly ZuNotif[] {
+  const before = new Map<string, ZuNotif>();
+  for (const n of shown) before.set(n.id, n);
+  let same = shown.length === fresh.length;
+  const kept = fresh.map((n, i) => {
+    const old = before.get(n.id);
+    const k = old?.sameAs(n) ? old : n;
+    if (k !== shown[i]) same = false;
+    return k;
+  });
+  return same ? shown : kept;
+}
+
 function setItems(list: readonly ZuNotif[]): void {
-  items.value = list;
+  items.value = keepUnchanged(items.value, list);
   let n = 0;
   for (const x of list) if (!_read.has(x.id)) n++;
   unread.value = n;
