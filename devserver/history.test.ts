@@ -93,6 +93,17 @@ describe("device registration", () => {
     expect(res.body).toMatchObject({ ok: false, code: "bad_request" });
   });
 
+  it.each([
+    ["non-hex characters", "Zuvia-perangkat_lama:01234567+/="],
+    ["inner spaces and Latin-1 letters", "perangkat lama \u00e9\u00e8 0123456789abcd"],
+  ])("registers and serves a 32-character device id with %s", async (_name, deviceId) => {
+    expect(deviceId).toHaveLength(32);
+    const who = { deviceId, token: "d1d2".repeat(16) };
+    expect((await register(who)).status).toBe(201);
+    expect((await history(who, "POST", "", record(1))).status).toBe(200);
+    expect((await history(who, "GET")).body["total"]).toBe(1);
+  });
+
   it("keeps only a hash of the token in the database", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zuvia-dev-"));
     const dbPath = join(dir, "h.db");
@@ -252,16 +263,25 @@ describe("history records", () => {
     ["POST", "", { title: "no id" }],
     ["POST", "", { id: "" }],
     ["POST", "", { id: { nested: true } }],
-    ["POST", "", { id: "x", size: -5 }],
     ["POST", "", { id: "x", size: 1.5 }],
     ["POST", "", { id: "x", finishedAt: "yesterday" }],
     ["POST", "", { id: "x", title: ["a"] }],
-    ["POST", "", { id: "x", title: "t".repeat(1001) }],
     ["POST", "", []],
   ])("refuses %s %s %j with 400", async (method, query, body) => {
     const res = await history(id, method, query, body);
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ ok: false, code: "bad_request" });
+  });
+
+  it("takes records as the app sends them: long captions, an unknown size", async () => {
+    const caption = `${"Caption TikTok panjang #fyp ".repeat(200)}akhir`;
+    const res = await history(id, "POST", "", record(1, { title: caption, size: -1 }));
+    expect(res.status).toBe(200);
+    const item = ((await history(id, "GET")).body["items"] as Array<Record<string, unknown>>)[0];
+    expect(item).toMatchObject({ title: caption, size: -1 });
+    // The request size limit still holds.
+    const huge = await history(id, "POST", "", record(2, { title: "x".repeat(70 * 1024) }));
+    expect(huge.status).toBe(413);
   });
 
   it("clamps a large limit and accepts numeric texts for size and time", async () => {

@@ -16,9 +16,15 @@ function bad(message: string): HttpError {
   return new HttpError(400, message, "bad_request");
 }
 
-/** Device ids are made on the phone; accept any short printable text. */
+/**
+ * Device ids are made on the phone, and an older install may hold one that is
+ * not hex: accept any short text without control characters that a header
+ * can carry (Latin-1) and that has no space at either end (headers lose it).
+ */
 function validDeviceId(v: unknown): v is string {
-  return typeof v === "string" && /^[\x21-\x7e]{8,128}$/.test(v);
+  return (
+    typeof v === "string" && /^[^\x00-\x1f\x7f-\x9f\u0100-\uffff]{8,128}$/.test(v) && v.trim() === v
+  );
 }
 
 function validToken(v: unknown): v is string {
@@ -57,19 +63,22 @@ function authDevice(req: IncomingMessage, store: Store): string {
   return id;
 }
 
-function recordText(body: JsonObject, key: string, max: number): string {
+/** Record texts have no length limit of their own: the request size limit bounds them. */
+function recordText(body: JsonObject, key: string, max = Number.POSITIVE_INFINITY): string {
   const v = scalarText(body[key]);
   if (v === null) throw bad(`"${key}" harus teks.`);
   if (v.length > max) throw bad(`"${key}" terlalu panjang (maks ${max}).`);
   return v;
 }
 
-function recordInt(body: JsonObject, key: string, fallback: number): number {
+function recordInt(body: JsonObject, key: string, fallback: number, min = 0): number {
   const v = body[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v === "number" && Number.isSafeInteger(v) && v >= 0) return v;
-  if (typeof v === "string" && /^\d{1,15}$/.test(v.trim())) return Number(v.trim());
-  throw bad(`"${key}" harus bilangan bulat tidak negatif.`);
+  const n = typeof v === "string" && /^-?\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : v;
+  if (typeof n === "number" && Number.isSafeInteger(n) && n >= min) return n;
+  throw bad(
+    min < 0 ? `"${key}" harus bilangan bulat.` : `"${key}" harus bilangan bulat tidak negatif.`,
+  );
 }
 
 function parseRecord(body: JsonObject): HistoryRecord {
@@ -77,16 +86,17 @@ function parseRecord(body: JsonObject): HistoryRecord {
   if (id === "") throw bad('"id" wajib diisi.');
   return {
     id,
-    title: recordText(body, "title", 1000),
-    thumbnail: recordText(body, "thumbnail", 4096),
-    sourceUrl: recordText(body, "sourceUrl", 4096),
-    kind: recordText(body, "kind", 20) || "video",
-    quality: recordText(body, "quality", 100),
-    format: recordText(body, "format", 20),
-    filename: recordText(body, "filename", 500),
-    size: recordInt(body, "size", 0),
+    title: recordText(body, "title"),
+    thumbnail: recordText(body, "thumbnail"),
+    sourceUrl: recordText(body, "sourceUrl"),
+    kind: recordText(body, "kind") || "video",
+    quality: recordText(body, "quality"),
+    format: recordText(body, "format"),
+    filename: recordText(body, "filename"),
+    // -1 (or any negative) is how a task says its size was never known.
+    size: recordInt(body, "size", 0, Number.MIN_SAFE_INTEGER),
     finishedAt: recordInt(body, "finishedAt", Date.now()),
-    status: recordText(body, "status", 20) || "done",
+    status: recordText(body, "status") || "done",
   };
 }
 
