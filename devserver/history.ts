@@ -22,9 +22,7 @@ function bad(message: string): HttpError {
  * can carry (Latin-1) and that has no space at either end (headers lose it).
  */
 function validDeviceId(v: unknown): v is string {
-  return (
-    typeof v === "string" && /^[^\x00-\x1f\x7f-\x9f\u0100-\uffff]{8,128}$/.test(v) && v.trim() === v
-  );
+  return typeof v === "string" && /^[\x20-\x7e\xa0-\xff]{8,128}$/.test(v) && v.trim() === v;
 }
 
 function validToken(v: unknown): v is string {
