@@ -57,6 +57,30 @@ describe("/media and /proxy", () => {
     expect(res.headers.get("content-range")).toBe(`bytes */${size}`);
   });
 
+  it("resumes only the version the client started: If-Range against ETag and Last-Modified", async () => {
+    const first = await h.get("/media/portrait-sound.mp4");
+    const etag = first.headers.get("etag") ?? "";
+    const lastModified = first.headers.get("last-modified") ?? "";
+    await first.arrayBuffer();
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(lastModified).not.toBe("");
+    for (const [ifRange, status] of [
+      [etag, 206],
+      [lastModified, 206],
+      ['"0-0"', 200],
+      [`W/${etag}`, 200],
+      ["Thu, 01 Jan 1970 00:00:00 GMT", 200],
+    ] as const) {
+      for (const path of ["/media/portrait-sound.mp4", "/proxy?f=portrait-sound.mp4"]) {
+        const res = await h.get(path, { range: "bytes=100-", "if-range": ifRange });
+        expect(res.status, `${path} If-Range ${ifRange}`).toBe(status);
+        expect(res.headers.get("etag")).toBe(etag);
+        const body = Buffer.from(await res.arrayBuffer());
+        expect(body.equals(status === 206 ? file.subarray(100) : file)).toBe(true);
+      }
+    }
+  });
+
   it("answers HEAD with the length and no body", async () => {
     const res = await fetch(h.url("/media/audio.mp3"), { method: "HEAD" });
     expect(res.status).toBe(200);

@@ -139,7 +139,36 @@ function dispositionOf(name: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-/** Sends a file with Content-Length and single byte ranges (206, 416). */
+/** A strong validator of the file as it is on disk: size and modification time. */
+export function validatorsOf(path: string): { etag: string; lastModified: string } | null {
+  try {
+    const st = statSync(path);
+    return {
+      etag: `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
+      lastModified: st.mtime.toUTCString(),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a Range request may be answered with a part: without If-Range
+ * always; with it only when it names the current ETag (strong comparison) or
+ * exactly the current Last-Modified date. Otherwise the whole file goes out,
+ * so a client never splices parts of two versions.
+ */
+export function ifRangeHolds(
+  ifRange: string | undefined,
+  v: { etag: string; lastModified: string } | null,
+): boolean {
+  if (ifRange === undefined) return true;
+  const t = ifRange.trim();
+  if (!v || t.startsWith("W/")) return false;
+  return t.startsWith('"') ? t === v.etag : t === v.lastModified;
+}
+
+/** Sends a file with validators, Content-Length and single byte ranges (206, 416). */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -152,9 +181,17 @@ export async function sendFile(
     "accept-ranges": "bytes",
     "cache-control": opts.cacheControl ?? "no-cache",
   };
+  const v = validatorsOf(path);
+  if (v) {
+    headers["etag"] = v.etag;
+    headers["last-modified"] = v.lastModified;
+  }
   if (opts.downloadName) headers["content-disposition"] = dispositionOf(opts.downloadName);
+  const ifRange = typeof req.headers["if-range"] === "string" ? req.headers["if-range"] : undefined;
   const range = parseRange(
-    typeof req.headers.range === "string" ? req.headers.range : undefined,
+    typeof req.headers.range === "string" && ifRangeHolds(ifRange, v)
+      ? req.headers.range
+      : undefined,
     size,
   );
   if (range === "unsatisfiable") {

@@ -32,6 +32,8 @@ export interface DevServerOptions {
   quiet?: boolean;
   /** Start with a welcome announcement (the CLI does). */
   demo?: boolean;
+  /** Folder of the served media (default the committed demo media); benchmarks use a big file of their own. */
+  mediaDir?: string;
 }
 
 export interface DevServer {
@@ -54,9 +56,9 @@ const CORS_HEADERS: Record<string, string> = {
   "access-control-allow-origin": "*",
   "access-control-allow-methods": "GET, HEAD, POST, DELETE, OPTIONS",
   "access-control-allow-headers":
-    "authorization, x-device-id, x-zuvia-client, content-type, accept, user-agent, range",
+    "authorization, x-device-id, x-zuvia-client, content-type, accept, user-agent, range, if-range",
   "access-control-expose-headers":
-    "content-length, content-range, accept-ranges, content-disposition, retry-after",
+    "content-length, content-range, accept-ranges, content-disposition, retry-after, etag, last-modified",
   "access-control-max-age": "600",
 };
 
@@ -125,7 +127,7 @@ function parseFeatureRequest(body: JsonObject) {
 class DevServerImpl {
   readonly store: Store;
   readonly admin: AdminState;
-  readonly media = new MediaLibrary();
+  readonly media: MediaLibrary;
   readonly site: StaticSite | null;
   readonly server: Server;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -134,6 +136,7 @@ class DevServerImpl {
 
   constructor(private readonly opts: DevServerOptions) {
     this.store = new Store(opts.dbPath ?? ":memory:");
+    this.media = new MediaLibrary(opts.mediaDir);
     this.admin = new AdminState(opts.demo ?? false);
     this.site = opts.staticDir ? new StaticSite(opts.staticDir) : null;
     this.server = createServer((req, res) => {
