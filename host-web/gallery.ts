@@ -40,6 +40,8 @@ export interface TaskRecord {
   size: number;
   /** Bumped on every write; pages use it to drop stale relayed events. */
   rev: number;
+  /** ETag or Last-Modified of the answer the stored bytes came from; "" when they cannot be resumed. */
+  validator?: string;
 }
 
 export interface FileRecord {
@@ -47,7 +49,8 @@ export interface FileRecord {
   name: string;
   mime: string;
   size: number;
-  blob: Blob;
+  /** The bytes, for files kept in IndexedDB; without it they are the task's file in OPFS. */
+  blob?: Blob;
   savedAt: number;
 }
 
@@ -237,14 +240,23 @@ export class Gallery {
     );
   }
 
-  /** Stores the file and the finished task together: a done task always has its file. */
-  saveFile(file: FileRecord, task: TaskRecord): Promise<void> {
+  putFile(file: FileRecord): Promise<void> {
     return this.tx<undefined>(
-      [TASKS, FILES],
+      [FILES],
       "readwrite",
       (tx) => {
         tx.objectStore(FILES).put(file);
-        tx.objectStore(TASKS).put(task);
+      },
+      undefined,
+    );
+  }
+
+  deleteFile(id: string): Promise<void> {
+    return this.tx<undefined>(
+      [FILES],
+      "readwrite",
+      (tx) => {
+        tx.objectStore(FILES).delete(id);
       },
       undefined,
     );

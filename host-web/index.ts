@@ -1,4 +1,5 @@
 import type { ChannelTransport, ChannelValue } from "../src/platform/channels";
+import { type FileStore, pickFileStore } from "./files";
 import { Gallery } from "./gallery";
 import { openUrl } from "./links";
 import { pickLocks } from "./locks";
@@ -33,6 +34,37 @@ export interface WebHostOptions {
   mainPage?: string;
   /** Milliseconds without any data after which a download fails. */
   stallTimeoutMs?: number;
+  /** Where download bytes go; by default OPFS when the browser has it, else memory. */
+  files?: FileStore;
+  /** Hands a finished file to the browser's downloads; by default a download link is clicked. */
+  handOff?: ((file: Blob, name: string) => void) | null;
+  /** Pause before a dropped download is picked up again. */
+  resumeDelayMs?: number;
+}
+
+/** Worker-less realms (tests, old browsers) keep download bytes in memory. */
+function opfsWorker(): Worker {
+  return new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module" });
+}
+
+/** How long the browser's download manager gets to read a handed-over file. */
+const HANDOFF_URL_MS = 10 * 60_000;
+
+/** Saves a file through the browser's own downloads, under the given name. */
+export function downloadLink(win: Window): (file: Blob, name: string) => void {
+  return (file, name) => {
+    const doc = win.document;
+    const url = URL.createObjectURL(file);
+    const a = doc.createElement("a");
+    a.href = url;
+    a.download = name;
+    a.rel = "noopener";
+    a.style.display = "none";
+    doc.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), HANDOFF_URL_MS);
+  };
 }
 
 export interface WebHost extends ChannelTransport {
@@ -80,8 +112,23 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       }
     : null;
 
+  const files =
+    opts.files ??
+    pickFileStore(
+      nav?.storage as { getDirectory?: () => Promise<unknown> } | undefined,
+      dbName,
+      typeof Worker !== "undefined" ? opfsWorker : null,
+    );
+  const handOff =
+    opts.handOff === null
+      ? undefined
+      : (opts.handOff ?? (win?.document ? downloadLink(win) : undefined));
+
   const queue = new DownloadQueue({
     gallery,
+    files,
+    handOff,
+    resumeDelayMs: opts.resumeDelayMs,
     fetch: fetchFn,
     locks: pickLocks(nav),
     bus,
@@ -104,7 +151,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     mainPage: opts.mainPage ?? "index.html",
     queuedAny: () => queue.queuedAny,
   });
-  const media = new MediaOpener(() => gallery, win, URL);
+  const media = new MediaOpener(() => gallery, files, win, URL);
 
   const shareChannel = mode === "quicksave" ? QUICKSAVE : SHARE;
   const deliverShare = async (text: string): Promise<void> => {

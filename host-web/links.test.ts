@@ -57,19 +57,16 @@ describe("media open", () => {
     const { resolveObjectURL } = await import("node:buffer");
     const db = freshDb();
     const g = await Gallery.open(db.idb, db.dbName);
+    // Files kept whole in IndexedDB, as every file was before OPFS.
     const save = (id: string, mime: string) =>
-      g.saveFile(
-        {
-          id,
-          name: `${id}.bin`,
-          mime,
-          size: 3,
-          blob: new Blob(["abc"], { type: mime }),
-          savedAt: 1,
-        },
-        // A minimal finished task; the file is what matters here.
-        { id, status: "done" } as Parameters<Gallery["saveFile"]>[1],
-      );
+      g.putFile({
+        id,
+        name: `${id}.bin`,
+        mime,
+        size: 3,
+        blob: new Blob(["abc"], { type: mime }),
+        savedAt: 1,
+      });
     await save("vid1", "video/mp4");
     await save("page1", "text/html");
     g.close();

@@ -1,3 +1,4 @@
+import type { FileStore } from "./files";
 import type { Gallery } from "./gallery";
 import { openInNewWindow } from "./links";
 import { parseGalleryUri } from "./uri";
@@ -35,6 +36,7 @@ export class MediaOpener {
 
   constructor(
     private readonly gallery: () => Promise<Gallery>,
+    private readonly files: FileStore,
     private readonly win: Window | undefined,
     private readonly urlApi: Pick<typeof URL, "createObjectURL" | "revokeObjectURL">,
   ) {}
@@ -64,7 +66,10 @@ export class MediaOpener {
     if (!file) return null;
     const type = viewableType(file.mime !== "" ? file.mime : mime);
     if (!accept(type)) return null;
-    const url = this.urlApi.createObjectURL(new Blob([file.blob], { type }));
+    // Files saved before OPFS carry their bytes; the others are the task's file there.
+    const blob = file.blob ?? (await this.files.read(file.id, type));
+    if (!blob) return null;
+    const url = this.urlApi.createObjectURL(blob.slice(0, blob.size, type));
     this.urls.push(url);
     while (this.urls.length > KEEP_URLS) this.urlApi.revokeObjectURL(this.urls.shift()!);
     return url;

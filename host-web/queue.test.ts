@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type FileStore, MemoryFileStore, StorageFailure } from "./files";
 import { Gallery } from "./gallery";
 import { ERR } from "./queue";
 import { bytes, enqueueArgs, freshDb, HostUnderTest, MediaServer, newId } from "./testing";
@@ -81,7 +82,7 @@ describe("download queue", () => {
     const file = await g.getFile(args.id as string);
     g.close();
     expect(file?.mime).toBe("video/mp4");
-    expect(new Uint8Array(await file!.blob.arrayBuffer())).toEqual(bytes(size));
+    expect(new Uint8Array(await (file?.blob ?? new Blob()).arrayBuffer())).toEqual(bytes(size));
   });
 
   it("cancels mid-transfer, aborting the request, and retries to done", async () => {
@@ -273,5 +274,187 @@ describe("download queue", () => {
     });
     expect(await h.call("perms")).toBe(true);
     expect(asked).toEqual(["persisted", "persist"]);
+  });
+});
+
+describe("resuming downloads", () => {
+  afterEach(() => server.resetVersioned());
+
+  async function savedBytes(h: HostUnderTest, uri: string): Promise<Uint8Array> {
+    const url = (await h.host.invoke("zuvia_finder/media", "playable", {
+      uri,
+      mime: "video/mp4",
+    })) as string;
+    const { resolveObjectURL } = await import("node:buffer");
+    return new Uint8Array(await (resolveObjectURL(url) as Blob).arrayBuffer());
+  }
+
+  it.each<[string, string, () => void, Array<{ range: string; ifRange: string }>, number]>([
+    [
+      "picks a dropped transfer up from the byte it reached",
+      "",
+      () => {},
+      [
+        { range: "", ifRange: "" },
+        { range: "bytes=3000-", ifRange: '"v1"' },
+      ],
+      1,
+    ],
+    [
+      "starts over when the file changed in between",
+      "",
+      () => {
+        server.version = 2;
+      },
+      [
+        { range: "", ifRange: "" },
+        { range: "bytes=3000-", ifRange: '"v1"' },
+        // Version 2's first whole answer is cut too, then resumed against its own tag.
+        { range: "bytes=3000-", ifRange: '"v2"' },
+      ],
+      2,
+    ],
+    [
+      "starts over when the server ignores ranges",
+      "&ranges=0",
+      () => {},
+      [
+        { range: "", ifRange: "" },
+        { range: "bytes=3000-", ifRange: '"v1"' },
+      ],
+      1,
+    ],
+  ])("%s", async (_name, query, afterCut, ranges, version) => {
+    server.afterCut = afterCut;
+    const saved: Array<{ name: string; size: number }> = [];
+    const h = makeHost(freshDb(), {
+      resumeDelayMs: 10,
+      handOff: (file, name) => saved.push({ name, size: file.size }),
+    });
+    const size = 10_000;
+    const args = enqueueArgs({ url: server.url(`/versioned?size=${size}&cut=3000${query}`) });
+    await h.call("enqueue", args);
+    const done = await h.waitStatus(args.id as string, "done");
+    expect(server.ranges).toEqual(ranges);
+    expect(done).toMatchObject({ got: size, total: size, err: "" });
+    expect(await savedBytes(h, done.uri)).toEqual(bytes(size, version));
+    // One status run: a resume is not a new download for the program.
+    const statuses = h.eventsOf(args.id as string).map((e) => e.status);
+    expect(statuses.filter((s, i, a) => s !== a[i - 1])).toEqual([
+      "waiting",
+      "preparing",
+      "downloading",
+      "saving",
+      "done",
+    ]);
+    expect(saved).toEqual([{ name: "Lagu 1 (720p).mp4", size }]);
+  });
+
+  it("resumes after a reload with a range request from the stored bytes", async () => {
+    const db = freshDb();
+    const first = makeHost(db);
+    const size = 8000;
+    const args = enqueueArgs({ url: server.url(`/versioned?size=${size}&cut=2500&hold=1`) });
+    const id = args.id as string;
+    await first.call("enqueue", args);
+    await first.waitFor(id, (e) => e.status === "downloading");
+    // The held answer has sent its 2,500 bytes; wait until they are stored.
+    await new Promise((r) => setTimeout(r, 300));
+    const closedBefore = server.closedHolds;
+    first.host.dispose();
+    await server.holdsClosed(closedBefore + 1);
+
+    const second = makeHost(db);
+    await second.call("resume");
+    const resumed = await second.waitStatus(id, "downloading");
+    expect(resumed.got).toBe(2500);
+    const done = await second.waitStatus(id, "done");
+    expect(server.ranges.at(-1)).toEqual({ range: "bytes=2500-", ifRange: '"v1"' });
+    expect(await savedBytes(second, done.uri)).toEqual(bytes(size, 1));
+  });
+
+  it("gives up with the dropped text when the server keeps cutting and cannot resume", async () => {
+    const h = makeHost(freshDb(), { resumeDelayMs: 1 });
+    const args = enqueueArgs({ url: server.url("/drop?size=5000") });
+    await h.call("enqueue", args);
+    expect((await h.waitStatus(args.id as string, "failed")).err).toBe(ERR.dropped);
+  });
+});
+
+describe("saving", () => {
+  /** Memory storage whose closing (the step into "saving") waits for the test. */
+  function heldStore(name: string) {
+    const inner = new MemoryFileStore(name);
+    let release: () => void = () => {};
+    const closing = new Promise<void>((r) => {
+      release = r;
+    });
+    let entered: () => void = () => {};
+    const inSaving = new Promise<void>((r) => {
+      entered = r;
+    });
+    const store: FileStore = {
+      kind: "memory",
+      read: (id, type) => inner.read(id, type),
+      remove: (id) => inner.remove(id),
+      async open(id) {
+        const sink = await inner.open(id);
+        return {
+          get size() {
+            return sink.size;
+          },
+          write: (c) => sink.write(c),
+          reset: () => sink.reset(),
+          async close() {
+            entered();
+            await closing;
+            await sink.close();
+          },
+        };
+      },
+    };
+    return { store, inner, release, inSaving };
+  }
+
+  it("cancelled while saving ends cancelled, with no file kept and none handed over", async () => {
+    const db = freshDb();
+    const held = heldStore(db.dbName);
+    const handed: string[] = [];
+    const h = makeHost(db, { files: held.store, handOff: (_f, name) => handed.push(name) });
+    const args = enqueueArgs({ url: server.url("/file?size=4096") });
+    const id = args.id as string;
+    await h.call("enqueue", args);
+    await h.waitStatus(id, "saving");
+    await held.inSaving;
+    await h.call("cancel", { id });
+    held.release();
+    const end = await h.waitFor(id, (e) => e.status === "cancelled" || e.status === "done");
+    expect(end.status).toBe("cancelled");
+    expect((await h.list())[0].status).toBe("cancelled");
+    expect(await h.call("exists", { uri: `zuvia-gallery://${id}/x.mp4` })).toBe(false);
+    expect(await held.inner.read(id, "")).toBeNull();
+    expect(handed).toEqual([]);
+  });
+
+  it("ends with the storage text when the storage refuses the bytes", async () => {
+    const refusing: FileStore = {
+      kind: "opfs",
+      read: async () => null,
+      remove: async () => {},
+      async open() {
+        return {
+          size: 0,
+          write: async () => {
+            throw new StorageFailure("QuotaExceededError");
+          },
+          reset: async () => {},
+          close: async () => {},
+        };
+      },
+    };
+    const h = makeHost(freshDb(), { files: refusing });
+    const args = enqueueArgs({ url: server.url("/file?size=4096") });
+    await h.call("enqueue", args);
+    expect((await h.waitStatus(args.id as string, "failed")).err).toBe(ERR.storage);
   });
 });

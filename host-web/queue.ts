@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, readInt, readText } from "../src/net/json";
 import type { ChannelValue } from "../src/platform/channels";
-import { ACTIVE_STATUSES, type Gallery, type TaskRecord } from "./gallery";
+import { type FileStore, type PartSink, StorageFailure } from "./files";
+import { ACTIVE_STATUSES, type FileRecord, type Gallery, type TaskRecord } from "./gallery";
 import type { Locks } from "./locks";
 import { galleryUri, isSafeId, parseGalleryUri } from "./uri";
 
@@ -41,6 +42,10 @@ export interface Bus {
 
 export interface QueueDeps {
   gallery: Promise<Gallery>;
+  /** Where the bytes of running downloads go. */
+  files: FileStore;
+  /** Hands a finished file to the browser's own downloads under its name. */
+  handOff?: (file: Blob, name: string) => void;
   fetch: typeof fetch;
   locks: Locks;
   bus: Bus | null;
@@ -52,6 +57,8 @@ export interface QueueDeps {
   now?: () => number;
   progressIntervalMs?: number;
   stallTimeoutMs?: number;
+  /** Pause before going on after a dropped connection (grows with each try). */
+  resumeDelayMs?: number;
 }
 
 /** The task fields the program reads, in a fixed order. */
@@ -87,6 +94,31 @@ type StopReason = "cancel" | "remove" | "dispose" | "stall";
 interface Run {
   ctl: AbortController;
   reason: StopReason | null;
+  /** Past the point of no return: the file is saved and handed over. */
+  committed: boolean;
+}
+
+/** Dropped connections a run picks up from where it was before it gives up. */
+const MAX_RESUMES = 5;
+
+/** A validator If-Range may carry: a strong ETag, else Last-Modified; "" for none. */
+export function validatorOf(h: Headers): string {
+  const etag = (h.get("etag") ?? "").trim();
+  if (etag.startsWith('"')) return etag;
+  return (h.get("last-modified") ?? "").trim();
+}
+
+/** "bytes <start>-<end>/<total>" of a 206, or null. Total is 0 when unknown ("*"). */
+export function contentRangeOf(h: Headers): { start: number; total: number } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(h.get("content-range") ?? "");
+  if (!m) return null;
+  return { start: Number(m[1]), total: m[3] === "*" ? 0 : Number(m[3]) };
+}
+
+/** The full size a 416 names ("bytes *\/<size>"), or -1. */
+function unsatisfiedSizeOf(h: Headers): number {
+  const m = /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(h.get("content-range") ?? "");
+  return m ? Number(m[1]) : -1;
 }
 
 const lockName = (id: string) => `zuvia-dlq:${id}`;
@@ -253,10 +285,13 @@ export class DownloadQueue {
       if (!free) return false;
       const next = await g.updateTask(id, (r) =>
         ACTIVE_STATUSES.has(r.status)
-          ? { ...r, status: "cancelled", speed: 0, finishedAt: this.now() }
+          ? { ...r, status: "cancelled", speed: 0, finishedAt: this.now(), validator: "" }
           : null,
       );
-      if (next) this.publish(next);
+      if (next) {
+        await this.dropPart(g, id);
+        this.publish(next);
+      }
       return true;
     });
     // Someone else runs it: ask that page.
@@ -268,7 +303,10 @@ export class DownloadQueue {
     if (this.stopLocal(id, "remove")) return null;
     const g = await this.gallery();
     const local = await this.d.locks.ifAvailable(lockName(id), async (free) => {
-      if (free) await g.deleteTask(id);
+      if (free) {
+        await g.deleteTask(id);
+        await this.dropPart(g, id);
+      }
       return free;
     });
     if (!local) this.d.bus?.post({ t: "remove", id });
@@ -277,8 +315,12 @@ export class DownloadQueue {
   }
 
   async clearFinished(): Promise<null> {
-    const gone = await (await this.gallery()).deleteFinished();
-    for (const id of gone) this.seenRev.delete(id);
+    const g = await this.gallery();
+    const gone = await g.deleteFinished();
+    for (const id of gone) {
+      this.seenRev.delete(id);
+      await this.dropPart(g, id);
+    }
     return null;
   }
 
@@ -340,6 +382,7 @@ export class DownloadQueue {
   private stopLocal(id: string, reason: StopReason): boolean {
     const run = this.runs.get(id);
     if (!run) return false;
+    if (run.committed) return true;
     run.reason ??= reason;
     run.ctl.abort();
     return true;
@@ -381,7 +424,7 @@ export class DownloadQueue {
             resolve(false);
             return;
           }
-          const run: Run = { ctl: new AbortController(), reason: null };
+          const run: Run = { ctl: new AbortController(), reason: null, committed: false };
           this.runs.set(id, run);
           try {
             const claimed = await g
@@ -419,113 +462,242 @@ export class DownloadQueue {
         run.ctl.abort();
       }, this.stallMs);
     };
+    const stopped = () => new DOMException("stopped", "AbortError");
+    let sink: PartSink | null = null;
 
     try {
-      if (run.reason) throw new DOMException("stopped", "AbortError");
+      if (run.reason) throw stopped();
       const src = cur.proxy !== "" ? cur.proxy : cur.url;
       if (src === "") throw new TaskFailure(ERR.noLink);
       if (!isHttpUrl(src)) throw new TaskFailure(ERR.badLink);
 
-      kick();
-      let res: Response;
       try {
-        res = await this.d.fetch(src, {
-          signal: run.ctl.signal,
-          credentials: "omit",
-          cache: "no-store",
-        });
-      } catch (e) {
-        if (run.reason) throw e;
-        throw new TaskFailure(ERR.connect);
-      }
-      if (!res.ok) {
-        void res.body?.cancel().catch(() => {});
-        throw new TaskFailure(httpFailure(res.status));
-      }
-      const type = (res.headers.get("content-type") ?? "").toLowerCase();
-      if (type.startsWith("text/html")) {
-        void res.body?.cancel().catch(() => {});
-        throw new TaskFailure(ERR.page);
-      }
-      // With a content encoding the length is of the encoded bytes, not of what we read.
-      const encoding = (res.headers.get("content-encoding") ?? "identity").toLowerCase();
-      const length = encoding === "identity" ? Number(res.headers.get("content-length") ?? "") : 0;
-      const exact = Number.isSafeInteger(length) && length > 0 ? length : 0;
-      const total = exact > 0 ? exact : cur.size;
-
-      await write({ status: "downloading", got: 0, total, speed: 0 });
-
-      const chunks: Uint8Array[] = [];
-      let got = 0;
-      let lastAt = this.now();
-      let lastGot = 0;
-      let speed = 0;
-      if (res.body) {
-        const reader = res.body.getReader();
-        for (;;) {
-          let step: ReadableStreamReadResult<Uint8Array>;
-          try {
-            step = await reader.read();
-          } catch (e) {
-            if (run.reason) throw e;
-            throw new TaskFailure(ERR.dropped);
-          }
-          if (step.done) break;
-          kick();
-          chunks.push(step.value);
-          got += step.value.byteLength;
-          const t = this.now();
-          const dt = t - lastAt;
-          if (dt > 0 && dt >= this.interval) {
-            const inst = ((got - lastGot) * 1000) / dt;
-            speed = Math.round(speed === 0 ? inst : 0.3 * inst + 0.7 * speed);
-            lastAt = t;
-            lastGot = got;
-            // Progress writes are not awaited so reading never waits for the database.
-            // An estimated size that proves too small grows with what arrives.
-            const shown = exact > 0 ? exact : total > 0 ? Math.max(total, got) : 0;
-            void write({ got, total: shown, speed }).catch(() => {});
-          }
-        }
-      } else {
-        const buf = new Uint8Array(await res.arrayBuffer());
-        chunks.push(buf);
-        got = buf.byteLength;
-      }
-      clearTimeout(stall);
-      if (run.reason) throw new DOMException("stopped", "AbortError");
-      if (got === 0) throw new TaskFailure(ERR.empty);
-      if (exact > 0 && got < exact) throw new TaskFailure(ERR.incomplete);
-
-      await write({ status: "saving", got, total: got, speed: 0 });
-      const mime = cur.mime !== "" ? cur.mime : type.split(";")[0].trim();
-      const blob = new Blob(chunks as BlobPart[], { type: mime });
-      const uri = galleryUri(cur.id, cur.name || cur.id);
-      const done: TaskRecord = {
-        ...cur,
-        status: "done",
-        uri,
-        got,
-        total: got,
-        speed: 0,
-        err: "",
-        finishedAt: this.now(),
-        rev: cur.rev + 1,
-      };
-      try {
-        await g.saveFile(
-          { id: cur.id, name: cur.name, mime, size: got, blob, savedAt: done.finishedAt },
-          done,
-        );
+        sink = await this.d.files.open(cur.id);
       } catch {
         throw new TaskFailure(ERR.storage);
       }
+      const part = sink;
+      let type = "";
+      let exact = 0;
+      let total = 0;
+      let resumes = 0;
+      let speed = 0;
+      let started = false;
+
+      // One pass per request: the first, then one per dropped connection picked up with a range.
+      for (;;) {
+        const validator = cur.validator ?? "";
+        // Bytes of another (or unknown) version are never continued.
+        if (part.size > 0 && validator === "") await part.reset();
+        const from = part.size;
+        const headers: Record<string, string> = {};
+        if (from > 0) {
+          headers.range = `bytes=${from}-`;
+          headers["if-range"] = validator;
+        }
+        kick();
+        let res: Response;
+        try {
+          res = await this.d.fetch(src, {
+            signal: run.ctl.signal,
+            credentials: "omit",
+            cache: "no-store",
+            headers,
+          });
+        } catch (e) {
+          if (run.reason) throw e;
+          if (started && resumes < MAX_RESUMES) {
+            resumes++;
+            await this.pause(resumes, run);
+            continue;
+          }
+          throw new TaskFailure(started ? ERR.dropped : ERR.connect);
+        }
+        if (res.status === 416 && from > 0) {
+          void res.body?.cancel().catch(() => {});
+          // Everything was there already; any other 416 starts over.
+          if (unsatisfiedSizeOf(res.headers) === from) {
+            exact = from;
+            break;
+          }
+          await part.reset();
+          await write({ validator: "" }, false);
+          continue;
+        }
+        if (!res.ok) {
+          void res.body?.cancel().catch(() => {});
+          throw new TaskFailure(httpFailure(res.status));
+        }
+        type = (res.headers.get("content-type") ?? "").toLowerCase();
+        if (type.startsWith("text/html")) {
+          void res.body?.cancel().catch(() => {});
+          throw new TaskFailure(ERR.page);
+        }
+        // With a content encoding the length is of the encoded bytes, not of what we read.
+        const encoding = (res.headers.get("content-encoding") ?? "identity").toLowerCase();
+        const identity = encoding === "identity";
+        const length = identity ? Number(res.headers.get("content-length") ?? "") : 0;
+        const bodyLength = Number.isSafeInteger(length) && length > 0 ? length : 0;
+        const range = res.status === 206 ? contentRangeOf(res.headers) : null;
+        if (res.status === 206 && (!range || range.start !== from)) {
+          // A part we did not ask for: start over from the first byte.
+          void res.body?.cancel().catch(() => {});
+          await part.reset();
+          await write({ validator: "" }, false);
+          continue;
+        }
+        if (!range && part.size > 0) await part.reset(); // A whole answer: the file changed or ranges are ignored.
+        const base = part.size;
+        exact = range ? range.total || (bodyLength > 0 ? base + bodyLength : 0) : bodyLength;
+        total = exact > 0 ? exact : Math.max(cur.size, base);
+        const nextValidator = identity ? validatorOf(res.headers) : "";
+
+        await write({
+          status: "downloading",
+          got: base,
+          total,
+          speed,
+          validator: range ? validator : nextValidator,
+        });
+        started = true;
+
+        let got = base;
+        let lastAt = this.now();
+        let lastGot = got;
+        let dropped = false;
+        if (res.body) {
+          const reader = res.body.getReader();
+          for (;;) {
+            let step: ReadableStreamReadResult<Uint8Array>;
+            try {
+              step = await reader.read();
+            } catch (e) {
+              if (run.reason) throw e;
+              dropped = true;
+              break;
+            }
+            if (step.done) break;
+            kick();
+            await this.store(part, step.value);
+            got += step.value.byteLength;
+            const t = this.now();
+            const dt = t - lastAt;
+            if (dt > 0 && dt >= this.interval) {
+              const inst = ((got - lastGot) * 1000) / dt;
+              speed = Math.round(speed === 0 ? inst : 0.3 * inst + 0.7 * speed);
+              lastAt = t;
+              lastGot = got;
+              // Progress writes are not awaited so reading never waits for the database.
+              // An estimated size that proves too small grows with what arrives.
+              const shown = exact > 0 ? exact : total > 0 ? Math.max(total, got) : 0;
+              void write({ got, total: shown, speed }).catch(() => {});
+            }
+          }
+        } else {
+          await this.store(part, new Uint8Array(await res.arrayBuffer()));
+          got = part.size;
+        }
+        if (run.reason) throw stopped();
+        const short = exact > 0 && got < exact;
+        if (dropped || short) {
+          // Picked up from the byte reached when the answer can be validated.
+          if ((cur.validator ?? "") !== "" && resumes < MAX_RESUMES) {
+            resumes++;
+            await this.pause(resumes, run);
+            continue;
+          }
+          throw new TaskFailure(dropped ? ERR.dropped : ERR.incomplete);
+        }
+        exact = got;
+        break;
+      }
+      clearTimeout(stall);
+      if (run.reason) throw stopped();
+      if (exact === 0) throw new TaskFailure(ERR.empty);
+
+      await write({ status: "saving", got: exact, total: exact, speed: 0 });
+      try {
+        await part.close();
+      } catch {
+        throw new TaskFailure(ERR.storage);
+      }
+      sink = null;
+      if (run.reason) throw stopped();
+      const mime = cur.mime !== "" ? cur.mime : type.split(";")[0].trim();
+      const file = await this.d.files.read(cur.id, mime);
+      if (!file || file.size !== exact) throw new TaskFailure(ERR.storage);
+      const savedAt = this.now();
+      const rec: FileRecord = { id: cur.id, name: cur.name, mime, size: exact, savedAt };
+      // Without OPFS the bytes move into the database.
+      if (this.d.files.kind === "memory") rec.blob = file;
+      try {
+        await g.putFile(rec);
+      } catch {
+        throw new TaskFailure(ERR.storage);
+      }
+      if (run.reason) {
+        await g.deleteFile(cur.id).catch(() => {});
+        throw stopped();
+      }
+      // Nothing awaits from here to "done": a cancel can no longer come between.
+      run.committed = true;
+      const done: TaskRecord = {
+        ...cur,
+        status: "done",
+        uri: galleryUri(cur.id, cur.name || cur.id),
+        got: exact,
+        total: exact,
+        speed: 0,
+        err: "",
+        finishedAt: savedAt,
+        rev: cur.rev + 1,
+      };
       cur = done;
+      try {
+        this.d.handOff?.(file, cur.name || cur.id);
+      } catch {
+        // The copy in the gallery stays; the browser's downloads are a bonus.
+      }
       this.publish(done);
+      await g.putTask(done);
+      if (this.d.files.kind === "memory") await this.d.files.remove(cur.id);
     } catch (e) {
       clearTimeout(stall);
+      if (sink) await sink.close().catch(() => {});
       await this.endRun(g, cur, run, e).catch(() => {});
     }
+  }
+
+  /** Writes a chunk; a storage that refuses ends the task with the storage text. */
+  private async store(part: PartSink, chunk: Uint8Array): Promise<void> {
+    try {
+      await part.write(chunk);
+    } catch (e) {
+      throw e instanceof StorageFailure || !(e instanceof Error) || e.name !== "AbortError"
+        ? new TaskFailure(ERR.storage)
+        : e;
+    }
+  }
+
+  private pause(n: number, run: Run): Promise<void> {
+    const ms = (this.d.resumeDelayMs ?? 500) * n;
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(resolve, ms);
+      run.ctl.signal.addEventListener(
+        "abort",
+        () => {
+          clearTimeout(t);
+          reject(new DOMException("stopped", "AbortError"));
+        },
+        { once: true },
+      );
+    });
+  }
+
+  /** Drops a task's partial bytes, never the file of a saved task. */
+  private async dropPart(g: Gallery, id: string): Promise<void> {
+    if (await g.hasFile(id).catch(() => true)) return;
+    await this.d.files.remove(id).catch(() => {});
   }
 
   private async endRun(g: Gallery, cur: TaskRecord, run: Run, e: unknown): Promise<void> {
@@ -535,12 +707,16 @@ export class DownloadQueue {
     if (reason === "remove") {
       await g.deleteTask(cur.id);
       this.seenRev.delete(cur.id);
+      await this.dropPart(g, cur.id);
       return;
     }
     const base = { speed: 0, finishedAt: this.now(), rev: cur.rev + 1 };
     let next: TaskRecord;
-    if (reason === "cancel") next = { ...cur, ...base, status: "cancelled" };
-    else {
+    if (reason === "cancel") {
+      // A cancelled task leaves no file behind, whatever step it was in.
+      await this.dropPart(g, cur.id);
+      next = { ...cur, ...base, status: "cancelled", validator: "" };
+    } else {
       const err =
         reason === "stall" ? ERR.stalled : e instanceof TaskFailure ? e.message : ERR.dropped;
       next = { ...cur, ...base, status: "failed", err };

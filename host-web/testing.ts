@@ -35,6 +35,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * - /status/<code>              that status with a short body
  * - /drop?size=                 promises `size` bytes, sends a few, then cuts the socket
  * - /html                       a web page with status 200
+ * - /versioned?size=&cut=&hold=  `bytes(size, version)` with an ETag of the version and
+ *                                single ranges honoured under If-Range; a whole answer stops
+ *                                after `cut` bytes (dropped, or held with `hold=1`); `ranges=0`
+ *                                ignores Range headers
  */
 export class MediaServer {
   private server!: Server;
@@ -45,6 +49,21 @@ export class MediaServer {
   private waiters: Array<() => void> = [];
   private held: Array<() => void> = [];
   closedHolds = 0;
+  /** Version of /versioned (its ETag and byte pattern). */
+  version = 1;
+  /** Range and If-Range headers of each /versioned request ("" when absent). */
+  readonly ranges: Array<{ range: string; ifRange: string }> = [];
+  private readonly cutVersions = new Set<number>();
+  /** Called once a /versioned answer has been cut (a test may change the file then). */
+  afterCut: (() => void) | null = null;
+
+  /** Starts /versioned afresh: version 1, nothing cut yet. */
+  resetVersioned(): void {
+    this.version = 1;
+    this.ranges.length = 0;
+    this.cutVersions.clear();
+    this.afterCut = null;
+  }
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => void this.route(req, res));
@@ -109,6 +128,59 @@ export class MediaServer {
     } else if (u.pathname === "/drop") {
       res.writeHead(200, { "content-type": "video/mp4", "content-length": String(size) });
       res.write(data.subarray(0, 10), () => setTimeout(() => res.socket?.destroy(), 20));
+    } else if (u.pathname === "/versioned") {
+      const full = bytes(size, this.version);
+      const etag = `"v${this.version}"`;
+      const range = req.headers.range ?? "";
+      const ifRange = String(req.headers["if-range"] ?? "");
+      this.ranges.push({ range, ifRange });
+      const m = /^bytes=(\d+)-$/.exec(range);
+      const honour =
+        m && u.searchParams.get("ranges") !== "0" && (ifRange === "" || ifRange === etag);
+      if (honour) {
+        const from = Number(m[1]);
+        res.writeHead(206, {
+          "content-type": "video/mp4",
+          etag,
+          "content-length": String(size - from),
+          "content-range": `bytes ${from}-${size - 1}/${size}`,
+        });
+        res.end(full.subarray(from));
+        return;
+      }
+      res.writeHead(200, { "content-type": "video/mp4", etag, "content-length": String(size) });
+      const cut = Number(u.searchParams.get("cut") ?? "0");
+      if (cut <= 0) {
+        res.end(full);
+        return;
+      }
+      // Only the first whole answer of a version is cut.
+      u.searchParams.set("cut", "0");
+      if (this.cutVersions.has(this.version)) {
+        res.end(full);
+        return;
+      }
+      this.cutVersions.add(this.version);
+      if (u.searchParams.get("hold") === "1") {
+        res.write(full.subarray(0, cut));
+        let finished = false;
+        res.on("close", () => {
+          if (finished) return;
+          this.closedHolds++;
+          for (const w of this.waiters.splice(0)) w();
+        });
+        this.held.push(() => {
+          finished = true;
+          res.end(full.subarray(cut));
+        });
+        return;
+      }
+      res.write(full.subarray(0, cut), () =>
+        setTimeout(() => {
+          res.socket?.destroy();
+          this.afterCut?.();
+        }, 20),
+      );
     } else if (u.pathname === "/html") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end("<!doctype html><p>Sign in</p>");
