@@ -220,7 +220,12 @@ export async function sendFile(
     res.destroy();
     return;
   }
-  if (opts.cut) res.destroy();
+  if (opts.cut) {
+    // Let what was written reach the socket first: destroying at once would
+    // throw the buffered half away and the client would see no answer at all.
+    await new Promise<void>((resolve) => res.write("", () => resolve()));
+    setTimeout(() => res.destroy(), 50);
+  }
 }
 
 /** The media file a request names, or a 404. Names are plain file names only. */

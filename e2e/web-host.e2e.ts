@@ -1,5 +1,63 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
+
+const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
+const MEDIA = join(import.meta.dirname, "..", "devserver", "media");
+
+/** Queues a download of a local media file through the proxy and waits for its final status. */
+async function runTask(
+  page: Page,
+  id: string,
+  file: string,
+  opts: { cancelWhenSaving?: boolean } = {},
+): Promise<{ status: string; uri: string; err: string; seen: string[] }> {
+  return page.evaluate(
+    async ({ id, file, cancelWhenSaving }) => {
+      const { host } = window.__zuvia;
+      const seen: string[] = [];
+      return await new Promise<{ status: string; uri: string; err: string; seen: string[] }>(
+        (resolve) => {
+          host.listen("zuvia_finder/dlq/events", (e) => {
+            const t = JSON.parse(e) as { id: string; status: string; uri: string; err: string };
+            if (t.id !== id) return;
+            if (seen.at(-1) !== t.status) seen.push(t.status);
+            if (t.status === "saving" && cancelWhenSaving)
+              void host.invoke("zuvia_finder/dlq", "cancel", { id });
+            if (t.status === "done" || t.status === "failed" || t.status === "cancelled")
+              resolve({ status: t.status, uri: t.uri, err: t.err, seen });
+          });
+          void host.invoke("zuvia_finder/dlq", "enqueue", {
+            id,
+            key: `e2e|${id}`,
+            title: "Uji",
+            name: `Uji ${id}.mp4`,
+            mime: "video/mp4",
+            url: `${location.origin}/media/${file}`,
+            proxy: `${location.origin}/proxy?f=${file}`,
+            size: 0,
+          });
+        },
+      );
+    },
+    { id, file, cancelWhenSaving: opts.cancelWhenSaving ?? false },
+  );
+}
+
+/** Names of the files the web host keeps in the origin's private file system. */
+function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("zuvia-files", { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names;
+  });
+}
 
 interface Host {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
@@ -84,5 +142,76 @@ describe("the web host's download queue", () => {
       uri,
     );
     expect(stillThere).toBe(true);
+  });
+
+  it("resumes a transfer the backend cuts half-way with a range, saves the same bytes and hands them to the browser", async () => {
+    const page = await s.open("/");
+    // Cut twice: a dropped answer must reach the page, whatever the browser retries itself.
+    await s.admin("faults", { route: "/proxy", kind: "cut", times: 2 });
+    const asked: Array<{ range: string; ifRange: string }> = [];
+    const onRequest = (r: { url(): string; headers(): Record<string, string> }) => {
+      if (r.url().includes("/proxy?f=landscape-sound.mp4"))
+        asked.push({ range: r.headers()["range"] ?? "", ifRange: r.headers()["if-range"] ?? "" });
+    };
+    page.on("request", onRequest);
+    const downloaded = page.waitForEvent("download", { timeout: 20_000 });
+    const end = await runTask(page, "e2ecut01", "landscape-sound.mp4");
+    page.off("request", onRequest);
+    expect(end).toMatchObject({ status: "done", err: "" });
+    expect(end.seen).toEqual(["waiting", "preparing", "downloading", "saving", "done"]);
+
+    expect(asked[0]).toEqual({ range: "", ifRange: "" });
+    expect(asked.length).toBeGreaterThan(1);
+    for (const r of asked.slice(1)) {
+      expect(r.range).toMatch(/^bytes=[1-9]\d*-$/);
+      expect(r.ifRange).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    }
+
+    const source = sha256(readFileSync(join(MEDIA, "landscape-sound.mp4")));
+    const stored = await page.evaluate(async (uri) => {
+      const url = (await window.__zuvia.host.invoke("zuvia_finder/media", "playable", {
+        uri,
+        mime: "video/mp4",
+      })) as string;
+      const buf = await (await fetch(url)).arrayBuffer();
+      const hash = await crypto.subtle.digest("SHA-256", buf);
+      return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    }, end.uri);
+    expect(stored).toBe(source);
+    expect(await storedNames(page)).toContain("e2ecut01");
+
+    const dl: Download = await downloaded;
+    expect(dl.suggestedFilename()).toBe("Uji e2ecut01.mp4");
+    expect(sha256(readFileSync(await dl.path()))).toBe(source);
+  });
+
+  it("cancelled while saving ends cancelled and leaves no file, stored or downloaded", async () => {
+    const page = await s.open("/");
+    let downloads = 0;
+    const onDownload = () => {
+      downloads++;
+    };
+    page.on("download", onDownload);
+    const end = await runTask(page, "e2esave01", "portrait-mute.mp4", { cancelWhenSaving: true });
+    expect(end.status).toBe("cancelled");
+    expect(end.seen).toEqual(["waiting", "preparing", "downloading", "saving", "cancelled"]);
+    const exists = await page.evaluate(() =>
+      window.__zuvia.host.invoke("zuvia_finder/dlq", "exists", {
+        uri: "zuvia-gallery://e2esave01/x.mp4",
+      }),
+    );
+    expect(exists).toBe(false);
+    expect(await storedNames(page)).not.toContain("e2esave01");
+    // The task stays cancelled after a reload, as the program lists it.
+    await s.open("/");
+    const listed = await page.evaluate(async () =>
+      JSON.parse((await window.__zuvia.host.invoke("zuvia_finder/dlq", "list")) as string).find(
+        (t: { id: string }) => t.id === "e2esave01",
+      ),
+    );
+    expect(listed).toMatchObject({ status: "cancelled" });
+    await page.waitForTimeout(300);
+    page.off("download", onDownload);
+    expect(downloads).toBe(0);
   });
 });

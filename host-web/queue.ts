@@ -578,8 +578,9 @@ export class DownloadQueue {
             }
             if (step.done) break;
             kick();
-            await this.store(part, step.value);
+            // The store may take the chunk's memory over: count it first.
             got += step.value.byteLength;
+            await this.store(part, step.value);
             const t = this.now();
             const dt = t - lastAt;
             if (dt > 0 && dt >= this.interval) {
