@@ -4,6 +4,8 @@ import { type Stack, startStack } from "./harness";
 
 interface Hook {
   ZuviaSync: { sync(): Promise<void> };
+  host: { deliverShare(text: string): void };
+  tabIndex: { value: number };
 }
 declare const window: Window & {
   __zuvia: Hook;
@@ -111,5 +113,50 @@ describe("the back action", () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+const VIDEO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
+const YOUTUBE_POST = "https://www.youtube.com/watch?v=zuviaDemo01";
+
+describe("the downloader's newest link", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack({ reducedMotion: true });
+  });
+  afterAll(() => s?.close());
+
+  it("a link shared while another is loading is the one shown and queued", async () => {
+    const page = await s.open("/");
+    await intoShell(page);
+    await page.evaluate(() => {
+      window.__zuvia.tabIndex.value = 2;
+    });
+    const dl = page.locator("[data-shell-page='2']");
+    const field = dl.getByPlaceholder("Tempel link video / foto");
+    await field.waitFor();
+    // The first post's answer comes late, after the second one's.
+    await s.admin("faults", { route: "/api/dl", kind: "delay", delayMs: 2500, times: 1 });
+    await field.fill(VIDEO_POST);
+    await field.press("Enter");
+    await dl.getByText("Membaca link…").waitFor();
+    await page.evaluate((t) => window.__zuvia.host.deliverShare(t), `lihat ${YOUTUBE_POST}`);
+
+    await dl.getByText("Pilih kualitas", { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await field.inputValue()).toBe(YOUTUBE_POST);
+    const title = dl.locator(".zu-dl-title");
+    expect(await title.textContent()).toBe("Tutorial Alight Motion untuk pemula");
+    // The late answer of the first post arrives and changes nothing.
+    await page.waitForTimeout(2_800);
+    expect(await field.inputValue()).toBe(YOUTUBE_POST);
+    expect(await title.textContent()).toBe("Tutorial Alight Motion untuk pemula");
+    expect(await dl.locator(".zu-dl-thumb-chip").textContent()).toContain("YouTube");
+
+    const asked = page.waitForRequest(
+      (r) => r.url().includes("/media/") || r.url().includes("/proxy"),
+    );
+    await dl.locator(".zu-dl-format").first().click();
+    await page.getByText("Masuk antrean. Unduhan berjalan di latar belakang.").waitFor();
+    expect((await asked).url()).toContain("landscape");
   });
 });

@@ -250,6 +250,58 @@ describe("prefill", () => {
     expect(backend.asked).toEqual([TIKTOK]);
   });
 
+  it("fetches a link shared while another is still loading; the older answer is dropped", async () => {
+    const first = deferred();
+    const second = deferred();
+    backend.next(first.reply);
+    backend.next(second.reply);
+    mount();
+    await typeAndFetch(TIKTOK);
+    act(() => {
+      appState.prefill.value = "https://youtu.be/zuviaDemo01";
+    });
+    await step(50);
+    expect(backend.asked).toEqual([TIKTOK, "https://youtu.be/zuviaDemo01"]);
+
+    first.answer({ body: post([video("720p")], { title: "Video lama" }) });
+    await step();
+    expect(screen.queryByText("Video lama")).toBeNull();
+    expect(mainButton().textContent).toContain("MENGAMBIL…");
+
+    second.answer({
+      body: post([video("1080p")], {
+        platform: "youtube",
+        url: "https://youtu.be/zuviaDemo01",
+        title: "Video baru",
+      }),
+    });
+    await step();
+    expect(screen.getByText("Video baru")).toBeTruthy();
+    expect(appState.lastUrl).toBe("https://youtu.be/zuviaDemo01");
+    fireEvent.click(document.querySelector(".zu-dl-format") as HTMLElement);
+    await step();
+    expect(enqueued().map((c) => (c.args as { url: string }).url)).toEqual([
+      "https://cdn.test/1080p.mp4",
+    ]);
+  });
+
+  it("drops an older failure too, so the newer fetch shows no popup of it", async () => {
+    const first = deferred();
+    backend.next(first.reply);
+    backend.next({ body: post([video("720p")], { title: "Video baru" }) });
+    mount();
+    await typeAndFetch(TIKTOK);
+    // The keyboard's go action: the main button is busy meanwhile.
+    fireEvent.input(field(), { target: { value: "https://youtu.be/zuviaDemo01" } });
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await step();
+    expect(screen.getByText("Video baru")).toBeTruthy();
+    first.answer({ status: 500, body: "" });
+    await step();
+    expect(popup()).toEqual([]);
+    expect(screen.getByText("Video baru")).toBeTruthy();
+  });
+
   it("switches back from Riwayat to Unduh and fetches a shared link", async () => {
     mount();
     fireEvent.click(screen.getByRole("button", { name: "Riwayat" }));

@@ -62,6 +62,10 @@ export class DownloaderState {
   kind: MediaKind = "video";
 
   private _mounted = false;
+  /** Number of the latest fetch; an answer for an older one is dropped. */
+  private _request = 0;
+  /** The link the running fetch asked for. */
+  private _fetching = "";
   private _timer: ReturnType<typeof setInterval> | null = null;
   private readonly _frames = new Set<() => void>();
 
@@ -142,8 +146,13 @@ export class DownloaderState {
   }
 
   async _fetch(): Promise<void> {
-    if (this.loading) return;
     const raw = this.text.trim();
+    // While a fetch runs, only another fetchable link counts: the newest link wins.
+    if (
+      this.loading &&
+      (raw === "" || dlPlatform(raw) === null || normalizeShareUrl(raw) === this._fetching)
+    )
+      return;
     if (raw === "") {
       void showZuviaPopup({
         title: "Link masih kosong",
@@ -165,12 +174,16 @@ export class DownloaderState {
     const link = normalizeShareUrl(raw);
     if (link !== raw) this.text = link;
     this._view.blur();
+    const request = ++this._request;
+    this._fetching = link;
     this.loading = true;
     this.info = null;
     this._startProg();
     this._rebuild();
     try {
       const info = await fetchDlInfo(link, FETCH_LIMIT_MS);
+      // An older link's answer: the newer fetch owns the progress and the card.
+      if (request !== this._request) return;
       this._stopProg();
       if (!this._mounted) return;
       this.info = info;
@@ -184,6 +197,7 @@ export class DownloaderState {
         if (this._mounted) this._view.showCard();
       });
     } catch (e) {
+      if (request !== this._request) return;
       this._stopProg();
       if (!this._mounted) return;
       this.loading = false;
