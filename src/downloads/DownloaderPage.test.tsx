@@ -493,4 +493,12 @@ describe("information card", () => {
     expect(clip.text).toBe("isi deskripsi");
     expect(popup()).toEqual(["Deskripsi disalin", "Teks deskripsi sudah disalin ke clipboard."]);
   });
+
+  it("says nothing was copied when the clipboard refuses", async () => {
+    setClipboardForTests({ getText: async () => "", setText: async () => false });
+    await fetched(post([video("720p")], { description: "isi deskripsi" }));
+    fireEvent.click(screen.getByRole("button", { name: "Salin" }));
+    await step();
+    expect(popup()).toEqual([]);
+  });
 });

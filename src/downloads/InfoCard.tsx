@@ -153,8 +153,8 @@ export function _Desc({ text }: { text: string }) {
     setExpanded(!expanded);
   };
   const copy = async () => {
-    await clipboard.setText(t);
-    if (!alive()) return;
+    // A copy the system refused is not announced as done.
+    if (!(await clipboard.setText(t)) || !alive()) return;
     void showZuviaPopup({
       title: "Deskripsi disalin",
       message: "Teks deskripsi sudah disalin ke clipboard.",

@@ -253,6 +253,25 @@ describe("queueing", () => {
     expect(calls("close")).toHaveLength(1);
   });
 
+  it("ignores taps while an enqueue is under way and shows the first answer", async () => {
+    let finish: (v: string) => void = () => {};
+    const answers = [new Promise<string>((r) => (finish = r)), Promise.resolve("duplicate")];
+    host.on(DLQ_CHANNEL, "enqueue", () => answers.shift() ?? "duplicate");
+    await ready([video("720p"), audio()]);
+    unduh(0);
+    unduh(0);
+    unduh(1);
+    await step();
+    finish("ok");
+    await step();
+    expect(host.callsOf(DLQ_CHANNEL, "enqueue")).toHaveLength(1);
+    expect(
+      screen.getByText(
+        "Masuk antrean. Unduhan berjalan di latar belakang — silakan lanjut scroll.",
+      ),
+    ).toBeTruthy();
+  });
+
   it("keeps the sheet open on a failed enqueue", async () => {
     host.on(DLQ_CHANNEL, "enqueue", () =>
       Promise.reject(new Error('HTTP 500: {"error":"Penyimpanan penuh"}')),

@@ -100,6 +100,8 @@ export class QuickSaveState {
   private _mounted = false;
   /** Set once the sheet asked to be closed; later answers leave it as it is. */
   private _closing = false;
+  /** An enqueue is under way. */
+  private _queueing = false;
 
   constructor(private readonly _rebuild: () => void) {}
 
@@ -182,20 +184,26 @@ export class QuickSaveState {
 
   async _queue(option: _QsOption): Promise<void> {
     const info = this.info;
-    if (!info) return;
+    // One enqueue at a time: a second tap would answer "already queued" over the first.
+    if (!info || this._queueing) return;
+    const request = this.request;
+    this._queueing = true;
     let ok = 0;
     try {
       for (const item of option.items) {
         if ((await queueOne(info, item)) === "ok") ok++;
       }
     } catch (e) {
-      if (!this._shown) return;
+      if (!this._shown || request !== this.request) return;
       this.phase = _QsPhase.error;
       this.message = _errText(e);
       this._rebuild();
       return;
+    } finally {
+      this._queueing = false;
     }
-    if (!this._shown) return;
+    // A newer share took the sheet over meanwhile.
+    if (!this._shown || request !== this.request) return;
     this.phase = _QsPhase.queued;
     this.message =
       ok === 0

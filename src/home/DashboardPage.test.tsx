@@ -62,7 +62,7 @@ const currentDot = () =>
     (d) => d.dataset.current === "true",
   );
 const card = () => document.querySelector<HTMLElement>("[data-part=prayer-card]") as HTMLElement;
-const refreshBtn = () => within(card()).getByRole("button", { name: "refresh" });
+const refreshBtn = () => within(card()).getByRole("button", { name: "Muat ulang jadwal" });
 const cityBtn = () => within(card()).getByRole("button", { name: "Kota Jadwal Sholat" });
 
 /** Every write to the app-wide values, in order. */

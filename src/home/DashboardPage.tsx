@@ -620,7 +620,7 @@ function _prayerCard({ prayer, onChangeCity }: { prayer: PrayerTimes; onChangeCi
           </div>
           <_MiniIconBtn
             icon={ZuI.refresh}
-            label="refresh"
+            label="Muat ulang jadwal"
             onTap={loading ? undefined : () => void prayer.loadPrayer()}
           />
           <_MiniIconBtn icon={ZuI.building} label="Kota Jadwal Sholat" onTap={onChangeCity} />

@@ -128,6 +128,15 @@ describe("which stream plays", () => {
     });
   });
 
+  it("offers no BUKA DI TIKTOK for a failed video without a link", async () => {
+    setVideoPlayerFactoryForTests(fakePlayers(() => false).factory);
+    mount({ src: SRC, url: "" });
+    await settle();
+    expect(player().dataset.state).toBe("failed");
+    expect(screen.getByText("Video tidak bisa diputar")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /BUKA DI TIKTOK/ })).toBeNull();
+  });
+
   it.each([
     ["the user left the finder tab", () => (tabIndex.value = 3)],
     ["the app went to the background", () => (appLifecycle.value = "hidden")],
@@ -210,8 +219,9 @@ describe("a ready player", () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
     expect(big().dataset.visible).toBe("true");
-    fireEvent.click(player().querySelector("[data-control=toggle]") as HTMLElement);
+    fireEvent.click(screen.getByRole("button", { name: "Putar" }));
     expect(p.isPlaying).toBe(true);
+    expect(screen.getByRole("button", { name: "Jeda" })).toBeTruthy();
     expect([big().dataset.visible, bigSymbol()]).toEqual(["true", "pause"]);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(699);
@@ -223,15 +233,17 @@ describe("a ready player", () => {
     expect(big().dataset.visible).toBe("false");
   });
 
-  it("mutes and unmutes", async () => {
+  it("mutes and unmutes, naming what the button will do", async () => {
     const { p } = await ready();
-    const mute = () => player().querySelector("[data-control=mute]") as HTMLElement;
-    fireEvent.click(mute());
+    fireEvent.click(screen.getByRole("button", { name: "Matikan suara" }));
     expect(p.volume).toBe(0);
-    expect(mute().querySelector("svg")?.dataset.symbol).toBe("soundOff");
-    fireEvent.click(mute());
+    const unmute = screen.getByRole("button", { name: "Nyalakan suara" });
+    expect(unmute.querySelector("svg")?.dataset.symbol).toBe("soundOff");
+    fireEvent.click(unmute);
     expect(p.volume).toBe(1);
-    expect(mute().querySelector("svg")?.dataset.symbol).toBe("soundOn");
+    expect(
+      screen.getByRole("button", { name: "Matikan suara" }).querySelector("svg")?.dataset.symbol,
+    ).toBe("soundOn");
   });
 
   it.each([

@@ -54,14 +54,23 @@ function _Circle({
   size,
   action,
   control,
+  label,
 }: {
   symbol: Symbol;
   size: number;
   action: () => void;
   control: string;
+  /** The screen reader's name: the icon alone says nothing. */
+  label: string;
 }) {
   return (
-    <button type="button" class="zu-player-circle" data-control={control} onClick={action}>
+    <button
+      type="button"
+      class="zu-player-circle"
+      data-control={control}
+      aria-label={label}
+      onClick={action}
+    >
       <MediaSymbol symbol={symbol} size={size} />
     </button>
   );
@@ -203,13 +212,16 @@ export function TikTokPlayer({ src, proxy, cover, url }: TikTokPlayerProps) {
         <div class="zu-player-failed">
           <ZuIcon icon={ZuI.warn} size={34} color={ZuColors.amber} filled />
           <p class="zu-player-failed-text">Video tidak bisa diputar</p>
-          <GradBtn
-            label="BUKA DI TIKTOK"
-            icon={ZuI.out}
-            height={44}
-            style={{ width: "180px" }}
-            onTap={() => void launchLink(url, { alive })}
-          />
+          {/* Without the video's link there is nothing to open. */}
+          {url.trim() !== "" && (
+            <GradBtn
+              label="BUKA DI TIKTOK"
+              icon={ZuI.out}
+              height={44}
+              style={{ width: "180px" }}
+              onTap={() => void launchLink(url, { alive })}
+            />
+          )}
         </div>
       </>
     );
@@ -245,7 +257,13 @@ export function TikTokPlayer({ src, proxy, cover, url }: TikTokPlayerProps) {
           <ZuChip label="TANPA WATERMARK" icon={ZuI.shield} solid />
         </div>
         <div class="zu-player-left">
-          <_Circle symbol={playing ? "pause" : "play"} size={22} action={toggle} control="toggle" />
+          <_Circle
+            symbol={playing ? "pause" : "play"}
+            size={22}
+            action={toggle}
+            control="toggle"
+            label={playing ? "Jeda" : "Putar"}
+          />
         </div>
         <div class="zu-player-right">
           <_Circle
@@ -253,6 +271,7 @@ export function TikTokPlayer({ src, proxy, cover, url }: TikTokPlayerProps) {
             size={20}
             action={toggleMute}
             control="mute"
+            label={muted ? "Nyalakan suara" : "Matikan suara"}
           />
         </div>
         <div class="zu-player-progress">
