@@ -160,3 +160,89 @@ describe("the downloader's newest link", () => {
     expect((await asked).url()).toContain("landscape");
   });
 });
+
+describe("the prayer card in the city's own time", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack({ reducedMotion: true });
+  });
+  afterAll(() => s?.close());
+
+  it("counts down in Jayapura's time on a device that runs on WIB", async () => {
+    const context = await s.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      timezoneId: "Asia/Jakarta",
+    });
+    try {
+      const page = await context.newPage();
+      // 13:20 WIB on the device, 15:20 WIT in Jayapura.
+      const now = Date.UTC(2026, 11, 20, 6, 20);
+      await page.clock.setFixedTime(now);
+      await page.goto(`${s.url}/`);
+      await intoShell(page);
+      const card = page.locator("[data-shell-page='0'] [data-part=prayer-card]");
+      await card.locator("xpath=self::*[@data-state='ready']").waitFor();
+
+      await card.getByRole("button", { name: "Kota Jadwal Sholat" }).click();
+      const field = page.getByPlaceholder("Contoh: Jakarta, Sungailiat");
+      await field.fill("Jayapura");
+      await page.getByRole("button", { name: "SIMPAN" }).click();
+      await field.waitFor({ state: "detached" });
+      await page.waitForFunction(
+        () =>
+          document.querySelector("[data-shell-page='0'] .zu-dash-prayer-city")?.textContent ===
+            "Jayapura" &&
+          document
+            .querySelector("[data-shell-page='0'] [data-part=prayer-card]")
+            ?.getAttribute("data-state") === "ready",
+      );
+
+      // What the city's clock says comes next, from the backend's own times for that day.
+      const q = new URLSearchParams({
+        city: "Jayapura",
+        country: "Indonesia",
+        method: "11",
+        day: "20",
+        month: "12",
+        year: "2026",
+      });
+      const answer = (await (await fetch(`${s.url}/v1/timingsByCity?${q}`)).json()) as {
+        data: { timings: Record<string, string>; meta: { timezone: string } };
+      };
+      expect(answer.data.meta.timezone).toBe("Asia/Jayapura");
+      const order: Array<[string, string]> = [
+        ["Subuh", "Fajr"],
+        ["Dzuhur", "Dhuhr"],
+        ["Ashar", "Asr"],
+        ["Maghrib", "Maghrib"],
+        ["Isya", "Isha"],
+      ];
+      const cityMinutes = 15 * 60 + 20;
+      const upcoming = order
+        .map(([name, member]) => {
+          const [h, m] = answer.data.timings[member].split(":").map(Number);
+          let wait = h * 60 + m - cityMinutes;
+          if (wait <= 0) wait += 24 * 60;
+          return { name, wait };
+        })
+        .sort((a, b) => a.wait - b.wait)[0];
+      // Ashar in Jayapura is before 15:20; counted on the device's clock it would still be ahead.
+      const asr = answer.data.timings.Asr.split(":").map(Number);
+      expect(asr[0] * 60 + asr[1]).toBeLessThan(cityMinutes);
+      expect(upcoming.name).not.toBe("Ashar");
+
+      const next = card.locator("[data-part=next-prayer]");
+      expect(await next.locator(".zu-dash-prayer-next-name").textContent()).toBe(upcoming.name);
+      const h = Math.trunc(upcoming.wait / 60);
+      const m = upcoming.wait % 60;
+      expect(await next.locator(".zu-dash-prayer-next-left").textContent()).toBe(
+        h <= 0 ? `${Math.max(m, 1)} menit lagi` : `${h} j ${m} m lagi`,
+      );
+      expect(await card.locator("[data-next=true]").getAttribute("data-prayer")).toBe(
+        upcoming.name,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});

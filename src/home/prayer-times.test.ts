@@ -9,6 +9,7 @@ import {
   PrayerTimes,
   prayerUrl,
   readTimings,
+  readZone,
   shownTime,
 } from "./prayer-times";
 
@@ -220,6 +221,63 @@ describe("next prayer", () => {
     expect(p.nextPrayer()?.name).toBe("Maghrib");
     now = at(17, 55);
     expect(p.nextPrayer()?.name).toBe("Isya");
+  });
+});
+
+describe("next prayer in the city's own zone", () => {
+  // Jayapura (WIT, UTC+9) seen from a device on WIB (UTC+7); instants are UTC.
+  const JAYAPURA: PrayerMap = new Map([
+    ["Subuh", "04:10"],
+    ["Dzuhur", "11:35"],
+    ["Ashar", "14:55"],
+    ["Maghrib", "17:50"],
+    ["Isya", "19:02"],
+  ]);
+  const utc = (d: number, h: number, m: number) => Date.UTC(2026, 11, d, h, m);
+
+  it.each([
+    // 13:20 WIB on the device is 15:20 WIT in the city: Ashar there has passed.
+    ["afternoon", utc(20, 6, 20), "Maghrib", 2 * HOUR + 30 * MIN],
+    ["late evening, tomorrow's Subuh", utc(20, 14, 50), "Subuh", 4 * HOUR + 20 * MIN],
+    // 00:30 WIT is still the 20th in UTC and on the device.
+    ["past the city's midnight", utc(20, 15, 30), "Subuh", 3 * HOUR + 40 * MIN],
+    ["a moment before Dzuhur", utc(20, 2, 34), "Dzuhur", MIN],
+  ])("%s", (_, now, name, left) => {
+    expect(nextPrayer(JAYAPURA, now, "Asia/Jayapura")).toMatchObject({ name, left });
+  });
+
+  it("counts in the device's time without a zone or with one the runtime does not know", () => {
+    const now = at(12, 0);
+    expect(nextPrayer(DAY, now, "Mars/Olympus")).toEqual(nextPrayer(DAY, now));
+    expect(nextPrayer(DAY, now, null)).toEqual(nextPrayer(DAY, now));
+  });
+
+  it.each<[string, unknown, string | null]>([
+    [
+      "the zone of meta",
+      { data: { timings: {}, meta: { timezone: "Asia/Makassar" } } },
+      "Asia/Makassar",
+    ],
+    ["no meta", { data: { timings: {} } }, null],
+    ["a null zone", { data: { meta: { timezone: null } } }, null],
+    ["an unknown zone", { data: { meta: { timezone: "Nowhere/Land" } } }, null],
+    ["not an object", [1], null],
+  ])("reads %s", (_, answer, zone) => {
+    expect(readZone(answer)).toBe(zone);
+  });
+
+  it("keeps the zone of the answer whose times it shows, and drops it with them", async () => {
+    const bodies = [
+      JSON.stringify({ code: 200, data: { timings: FULL, meta: { timezone: "Asia/Jayapura" } } }),
+      "not json",
+    ];
+    const p = new PrayerTimes({ now: () => utc(20, 6, 20), get: async () => bodies.shift() ?? "" });
+    await p.loadPrayer();
+    expect(p.zone).toBe("Asia/Jayapura");
+    // 15:20 WIT: Ashar at 15:10 has passed there.
+    expect(p.nextPrayer()).toMatchObject({ name: "Maghrib", left: 2 * HOUR + 35 * MIN });
+    await p.loadPrayer();
+    expect([p.zone, p.nextPrayer()]).toEqual([null, null]);
   });
 });
 

@@ -68,28 +68,87 @@ export function shownTime(text: string): string {
   return TIME.exec(text)?.[0] ?? text;
 }
 
+const zoneClocks = new Map<string, Intl.DateTimeFormat | null>();
+
+/** A formatter of wall-clock time in `zone`, or null for a zone this runtime does not know. */
+function zoneClock(zone: string): Intl.DateTimeFormat | null {
+  let f = zoneClocks.get(zone);
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat("en-US", {
+        timeZone: zone,
+        hourCycle: "h23",
+        year: "numeric",
+        month: "numeric",
+        day: "numeric",
+        hour: "numeric",
+        minute: "numeric",
+        second: "numeric",
+      });
+    } catch {
+      f = null;
+    }
+    zoneClocks.set(zone, f);
+  }
+  return f;
+}
+
+/** How far `zone`'s wall clock is ahead of UTC at `ms`, or null for an unknown zone. */
+export function zoneOffsetMs(zone: string, ms: number): number | null {
+  const f = zoneClock(zone);
+  if (!f) return null;
+  const part: Record<string, number> = {};
+  for (const p of f.formatToParts(new Date(ms))) part[p.type] = Number(p.value);
+  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+  return wall - Math.floor(ms / 1000) * 1000;
+}
+
 /**
- * The next prayer at `nowMs`. A prayer whose time has come counts as passed
- * and moves to tomorrow; on equal waits the earlier entry wins.
+ * The next prayer at `nowMs`. The times are the city's own clock times: with
+ * the city's `zone` they are read in that zone, else in the device's. A prayer
+ * whose time has come counts as passed and moves to tomorrow; on equal waits
+ * the earlier entry wins.
  */
-export function nextPrayer(times: PrayerMap, nowMs: number): NextPrayer | null {
+export function nextPrayer(
+  times: PrayerMap,
+  nowMs: number,
+  zone: string | null = null,
+): NextPrayer | null {
+  const offset = zone === null ? null : zoneOffsetMs(zone, nowMs);
+  const cityNow = offset === null ? null : new Date(nowMs + offset);
   const now = new Date(nowMs);
   let best: NextPrayer | null = null;
   for (const [name, text] of times) {
     const m = TIME.exec(text);
     if (!m) continue;
-    let at = new Date(
-      now.getFullYear(),
-      now.getMonth(),
-      now.getDate(),
-      Number(m[1]),
-      Number(m[2]),
-    ).getTime();
+    const hour = Number(m[1]);
+    const minute = Number(m[2]);
+    let at =
+      cityNow !== null && offset !== null
+        ? Date.UTC(
+            cityNow.getUTCFullYear(),
+            cityNow.getUTCMonth(),
+            cityNow.getUTCDate(),
+            hour,
+            minute,
+          ) - offset
+        : new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute).getTime();
     if (nowMs >= at) at += DAY_MS;
     const left = at - nowMs;
     if (best === null || left < best.left) best = { name, time: m[0], left };
   }
   return best;
+}
+
+/** The city's time zone named by an answer ("data"."meta"."timezone"), or null. */
+export function readZone(decoded: unknown): string | null {
+  if (!isJsonObject(decoded)) return null;
+  const data = readObject(decoded, "data");
+  const meta = data && readObject(data, "meta");
+  const zone = meta?.["timezone"];
+  if (zone === null || zone === undefined) return null;
+  const t = textOf(zone).trim();
+  return t !== "" && zoneClock(t) !== null ? t : null;
 }
 
 /** "25 menit lagi" under an hour (at least 1), else "2 j 5 m lagi"; always truncated. */
@@ -120,6 +179,7 @@ export class PrayerTimes {
   private readonly get: (url: string, timeoutMs: number) => Promise<string>;
   private readonly origin: string;
   private generation = 0;
+  private _zone: string | null = null;
 
   constructor(options: PrayerTimesOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -135,23 +195,35 @@ export class PrayerTimes {
     const gen = ++this.generation;
     this.loading.value = true;
     let next: PrayerMap | null;
+    let zone: string | null = null;
     try {
       const body = await this.get(
         prayerUrl(this.city.value, new Date(this.now()), this.origin),
         LOAD_LIMIT_MS,
       );
-      next = readTimings(decodeJson(body));
+      const decoded = decodeJson(body);
+      next = readTimings(decoded);
+      zone = readZone(decoded);
     } catch {
       next = new Map();
     }
     if (gen !== this.generation) return;
-    if (next) this.times.value = next;
+    if (next) {
+      // Before the times, so that their listeners count in the new zone.
+      this._zone = zone;
+      this.times.value = next;
+    }
     this.loading.value = false;
   }
 
   /** The next prayer now, or null when no entry holds a time. */
   nextPrayer(): NextPrayer | null {
-    return nextPrayer(this.times.value, this.now());
+    return nextPrayer(this.times.value, this.now(), this._zone);
+  }
+
+  /** The time zone of the city whose times are shown, when its answer named one. */
+  get zone(): string | null {
+    return this._zone;
   }
 
   /** What the city dialog saves: a blank text keeps the city; the times reload either way. */
