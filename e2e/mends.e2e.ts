@@ -246,3 +246,70 @@ describe("the prayer card in the city's own time", () => {
     }
   });
 });
+
+/** Pixels of `png` brighter than the dark sheet (any channel above 110), decoded on a blank page. */
+async function brightPixels(page: Page, png: Buffer): Promise<number> {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      g.drawImage(bmp, 0, 0);
+      const { data } = g.getImageData(0, 0, bmp.width, bmp.height);
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (Math.max(data[i], data[i + 1], data[i + 2]) > 110) n++;
+      return n;
+    }, png.toString("base64"));
+  } finally {
+    await blank.close();
+  }
+}
+
+describe("the announcement's detail sheet", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack({ reducedMotion: true });
+  });
+  afterAll(() => s?.close());
+
+  it("wraps a long word in the title and a long link in the body inside the sheet", async () => {
+    const word = "Superkalifragilistikekspialidosius".repeat(3);
+    const link = `https://zuvia.app/pengumuman/${"sangat-panjang-".repeat(8)}akhir`;
+    await s.admin("announcements", {
+      id: "e2e-wrap",
+      title: `Baru ${word}`,
+      body: `Baca di ${link} ya.`,
+      type: "info",
+    });
+    const page = await s.open("/");
+    await intoShell(page);
+    await page.locator(".zu-bell").click();
+    await page.locator(".zu-mail-tile[data-notif=e2e-wrap]").click();
+    const sheet = page.locator("[data-route=sheet]");
+    const title = sheet.locator(".zu-detail-title");
+    const body = sheet.locator(".zu-detail-body");
+    await body.waitFor();
+    await page.waitForTimeout(700);
+
+    const area = await sheet.locator(".zu-detail-scroll").boundingBox();
+    const t = await title.boundingBox();
+    const b = await body.boundingBox();
+    if (!area || !t || !b) throw new Error("sheet not laid out");
+    // The right padding strip of the sheet, from the title's top to the body's end: no text there.
+    const strip = await page.screenshot({
+      clip: { x: area.x + area.width - 18, y: t.y, width: 14, height: b.y + b.height - t.y },
+    });
+    expect(await brightPixels(page, strip)).toBe(0);
+    // The text itself is drawn: the same strip at the left edge of the text holds some.
+    const left = await page.screenshot({
+      clip: { x: t.x, y: t.y, width: 14, height: b.y + b.height - t.y },
+    });
+    expect(await brightPixels(page, left)).toBeGreaterThan(0);
+    // The long word and the link each take more than one line.
+    expect(t.height).toBeGreaterThan(2 * 22 * 1.25);
+    expect(b.height).toBeGreaterThan(2 * 14.5 * 1.6);
+  });
+});
