@@ -313,3 +313,37 @@ describe("the announcement's detail sheet", () => {
     expect(b.height).toBeGreaterThan(2 * 14.5 * 1.6);
   });
 });
+
+describe("outside pictures and videos", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack({ reducedMotion: true });
+  });
+  afterAll(() => s?.close());
+
+  it("load without a referrer on the finder's result (avatar, preset thumbnails, cover, stream)", async () => {
+    const page = await s.open("/");
+    const media: Array<Promise<[string, string | undefined]>> = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/media/") || path === "/proxy")
+        media.push(r.allHeaders().then((h) => [path, h.referer]));
+    });
+    await intoShell(page);
+    await page.getByRole("tab", { name: "Cari Preset" }).click();
+    const finder = page.locator(".zu-finder");
+    await finder
+      .locator(".zu-field-input")
+      .fill("https://www.tiktok.com/@zuvia.presets/video/7311111111111111111");
+    await finder.getByRole("button", { name: /CARI SEKARANG/ }).click();
+    await finder.locator(".zu-player[data-state=ready]").waitFor({ timeout: 30_000 });
+    await page.waitForLoadState("networkidle");
+
+    const seen = await Promise.all(media);
+    const paths = new Set(seen.map(([p]) => p));
+    for (const want of ["/media/avatar.jpg", "/media/preset-thumb.jpg"])
+      expect(paths.has(want), `${want} among ${[...paths].join(", ")}`).toBe(true);
+    expect(seen.some(([p]) => p.endsWith(".mp4"))).toBe(true);
+    expect(seen.filter(([, referer]) => referer !== undefined)).toEqual([]);
+  });
+});
