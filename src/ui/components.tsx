@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { haptics } from "../platform/haptics";
 import { useValue } from "../platform/hooks";
 import { reducedMotion } from "../platform/motion";
@@ -389,39 +389,59 @@ export function ZuChip({
 
 const PROGRESS_MS = 420;
 
+interface BarTween {
+  from: number;
+  to: number;
+  start: number;
+  shown: number;
+  frame: number;
+}
+
 /**
  * A rounded track whose fill eases (420 ms, ease-out cubic) towards `value`
  * clamped to 0…1: from 0 when it first appears, then from wherever it is.
+ * A new value re-aims the running tween without dropping a frame, so values
+ * that change every frame are followed every frame; once the fill reaches its
+ * value no frame is asked for.
  */
 export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
   const target = clamp01(value);
   const fill = useRef<HTMLDivElement>(null);
-  const shown = useRef(0);
-  const frame = useRef(0);
+  const tw = useRef<BarTween>({ from: 0, to: 0, start: 0, shown: 0, frame: 0 });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = fill.current;
     if (!el) return;
-    cancelAnimationFrame(frame.current);
-    const from = shown.current;
-    const set = (v: number) => {
-      shown.current = v;
+    const s = tw.current;
+    const draw = (v: number) => {
+      s.shown = v;
       el.style.width = `${Number((v * 100).toFixed(3))}%`;
     };
-    if (from === target || reducedMotion.value) {
-      set(target);
+    const at = (now: number) =>
+      s.from +
+      (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
+    const now = performance.now();
+    const here = s.frame ? at(now) : s.shown;
+    if (here === target || reducedMotion.value) {
+      cancelAnimationFrame(s.frame);
+      s.frame = 0;
+      s.from = s.to = target;
+      draw(target);
       return;
     }
-    const start = performance.now();
+    s.from = here;
+    s.to = target;
+    s.start = now;
+    if (s.frame) return;
     const step = () => {
-      const t = Math.min(1, (performance.now() - start) / PROGRESS_MS);
-      set(from + (target - from) * easeOutCubic(t));
-      frame.current = t < 1 ? requestAnimationFrame(step) : 0;
+      const t = performance.now();
+      draw(at(t));
+      s.frame = t - s.start < PROGRESS_MS ? requestAnimationFrame(step) : 0;
     };
-    frame.current = requestAnimationFrame(step);
+    s.frame = requestAnimationFrame(step);
   }, [target]);
 
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useEffect(() => () => cancelAnimationFrame(tw.current.frame), []);
 
   return (
     <div
