@@ -18,20 +18,20 @@ const BAR_MS = 520;
 
 /** Drives the overlay's top bar: 0 → 1 over 520 ms from each switch start. */
 function useBar(startedAt: number | null): number {
-  const [v, setV] = useState(0);
+  const [v, setV] = useState({ at: startedAt, t: 0 });
   useEffect(() => {
     if (startedAt === null) return;
     let frame = 0;
     const tick = () => {
       const t = Math.min(1, (performance.now() - startedAt) / BAR_MS);
-      setV(t);
+      setV({ at: startedAt, t });
       if (t < 1) frame = requestAnimationFrame(tick);
     };
-    setV(0);
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [startedAt]);
-  return v;
+  // A new switch reads 0 until its own first frame, never the last one's end.
+  return v.at === startedAt ? v.t : 0;
 }
 
 function OpeningOverlay(props: {
@@ -49,7 +49,8 @@ function OpeningOverlay(props: {
       aria-hidden={props.switching ? undefined : "true"}
     >
       <div class="zu-shell-overlay-bar">
-        <ZuviaProgressBar value={easeInOut(bar)} height={4} />
+        {/* A fresh bar per switch: it starts at 0 instead of shrinking from full. */}
+        <ZuviaProgressBar key={props.startedAt ?? 0} value={easeInOut(bar)} height={4} />
       </div>
       <div class="zu-shell-overlay-center">
         <div class="zu-shell-overlay-ring">
@@ -86,11 +87,13 @@ function TabBar(props: { pages: readonly ShellPage[] }) {
           >
             <span class="zu-tab-pill">
               <span class="zu-tab-icon">
+                <ZuIcon class="zu-tab-icon-off" icon={p.icon} size={22} color={ZuColors.muted} />
                 <ZuIcon
+                  class="zu-tab-icon-on"
                   icon={p.icon}
                   size={22}
-                  color={on ? ZuColors.base : ZuColors.muted}
-                  filled={on}
+                  color={ZuColors.base}
+                  filled
                 />
               </span>
               {on ? <span class="zu-tab-label">{p.label}</span> : null}
