@@ -1,0 +1,173 @@
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Stack, startStack } from "./harness";
+import { intoShell, switchDone } from "./pixels";
+
+/** One frame of a progress bar: when, the value it was given, the share drawn. */
+interface Sample {
+  t: number;
+  value: number;
+  drawn: number;
+}
+declare const window: Window & { __bar?: Sample[]; __barStop?: boolean };
+
+/**
+ * Records, at the start of every frame, the bar under `selector`: its given
+ * value and the drawn width of its fill over its track (what the last frame
+ * painted). Runs in the page, so it sees every frame.
+ */
+function sampleBar(selector: string): void {
+  window.__bar = [];
+  window.__barStop = false;
+  const tick = () => {
+    if (window.__barStop) return;
+    const track = document.querySelector<HTMLElement>(selector);
+    const fill = track?.querySelector<HTMLElement>(".zu-progress-fill");
+    if (track && fill) {
+      const w = track.getBoundingClientRect().width;
+      window.__bar?.push({
+        t: performance.now(),
+        value: Number(track.dataset.value),
+        drawn: w > 0 ? fill.getBoundingClientRect().width / w : 0,
+      });
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function stopSampling(page: Page): Promise<Sample[]> {
+  return page.evaluate(() => {
+    window.__barStop = true;
+    return window.__bar ?? [];
+  });
+}
+
+const easeOutCubic = (x: number) => 1 - (1 - x) ** 3;
+
+/**
+ * Where a bar that eases over 420 ms from wherever it is towards each new
+ * value would be at each sample, starting from the first sample's drawing.
+ * A sample sees the frame before it: the drawing of frame k−1 and the value
+ * given in it, which the bar can only head for in frame k.
+ */
+function followed(samples: Sample[]): number[] {
+  const out = [samples[0].drawn];
+  for (let k = 1; k < samples.length; k++) {
+    const prev = out[k - 1];
+    const dt = samples[Math.max(1, k - 1)].t - samples[Math.max(0, k - 2)].t;
+    out.push(prev + (samples[k - 1].value - prev) * easeOutCubic(Math.min(1, dt / 420)));
+  }
+  return out;
+}
+
+/** Largest distance between the drawn bar and the tween that follows its values. */
+function worstLag(samples: Sample[]): { at: number; drawn: number; want: number; off: number } {
+  const want = followed(samples);
+  let worst = { at: 0, drawn: 0, want: 0, off: 0 };
+  samples.forEach((s, k) => {
+    const off = Math.abs(s.drawn - want[k]);
+    if (off > worst.off) worst = { at: Math.round(s.t), drawn: s.drawn, want: want[k], off };
+  });
+  return worst;
+}
+
+/** Steps where the drawing went down by more than a rounding. */
+const backwards = (samples: Sample[]) =>
+  samples.filter((s, k) => k > 0 && s.drawn < samples[k - 1].drawn - 0.002);
+
+// One frame of the boot's values is at most ~1 % of the bar; 3 % is about
+// three frames late. Restarting the tween per value lagged 15 % at 1.8 s.
+const LAG = 0.03;
+
+describe("progress bars, frame by frame", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+  });
+  afterAll(() => s?.close());
+
+  it("the boot splash's bar follows its value on every frame and never shrinks", async () => {
+    const { page } = s;
+    await page.addInitScript(`(${sampleBar.toString()})("[data-stage=boot] .zu-progress")`);
+    await s.open("/");
+    await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
+    const samples = await stopSampling(page);
+    expect(samples.length).toBeGreaterThan(60);
+    expect(samples.at(-1)?.drawn).toBeCloseTo(1, 2);
+    expect(backwards(samples)).toEqual([]);
+    expect(worstLag(samples).off, JSON.stringify(worstLag(samples))).toBeLessThan(LAG);
+  });
+
+  it("the overlay's bar starts every switch at 0 and follows its value", async () => {
+    const { page } = s;
+    await s.open("/");
+    await intoShell(page);
+    await page.evaluate(`window.__sample = ${sampleBar.toString()}`);
+    for (const name of ["Unduh", "Informasi", "Cari Preset"]) {
+      // Tap from inside the page, so the samples can be cut at the tap itself.
+      const tap = await page.evaluate(
+        ([selector, tab]) => {
+          (window as unknown as { __sample: (s: string) => void }).__sample(selector);
+          const at = performance.now();
+          document.querySelector<HTMLElement>(`[role=tab][aria-label='${tab}']`)?.click();
+          return at;
+        },
+        [".zu-shell-overlay-bar .zu-progress", name] as const,
+      );
+      // Past the overlay's 480 ms and most of the bar's ease to full.
+      await page.waitForTimeout(900);
+      const samples = (await stopSampling(page)).filter((x) => x.t > tap);
+      await switchDone(page);
+      expect(samples.length, name).toBeGreaterThan(8);
+      expect(samples[0].drawn, name).toBeLessThan(0.02);
+      expect(backwards(samples), name).toEqual([]);
+      const worst = worstLag(samples);
+      expect(worst.off, `${name} ${JSON.stringify(worst)}`).toBeLessThan(LAG);
+    }
+  });
+
+  it("fades the newly selected tab's pill in instead of snapping to it", async () => {
+    const { page } = s;
+    await s.open("/");
+    await intoShell(page);
+    // One device pixel inside the pill's left end, halfway up.
+    const spot = () =>
+      page.evaluate(() => {
+        const r = document
+          .querySelector("[role=tab][aria-label='Unduh'] .zu-tab-pill")!
+          .getBoundingClientRect();
+        return { x: r.left + 7, y: r.top + r.height / 2 };
+      });
+    const colour = async (at: { x: number; y: number }) => {
+      const png = PNG.sync.read(await page.screenshot({ clip: { ...at, width: 1, height: 1 } }));
+      return [png.data[0], png.data[1], png.data[2]];
+    };
+    const before = await colour(await spot());
+    // Every running transition held 40 ms into the pill's 260 ms (ease-out: ~40 % on).
+    await page.evaluate(async () => {
+      document.querySelector<HTMLElement>("[role=tab][aria-label='Unduh']")?.click();
+      await new Promise(requestAnimationFrame);
+      // Styles are resolved (and transitions started) after the frame's callbacks.
+      await new Promise(requestAnimationFrame);
+      for (const a of document.getAnimations()) {
+        if (!(a instanceof CSSTransition)) continue;
+        a.pause();
+        a.currentTime = 40;
+      }
+    });
+    const midSpot = await spot();
+    const mid = await colour(midSpot);
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
+    });
+    await switchDone(page);
+    const after = await colour(midSpot);
+    const dist = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+    const msg = JSON.stringify({ before, mid, after });
+    expect(dist(before, after), msg).toBeGreaterThan(100);
+    expect(dist(mid, before), msg).toBeGreaterThan(25);
+    expect(dist(mid, after), msg).toBeGreaterThan(25);
+  });
+});
