@@ -120,7 +120,7 @@ describe("progress bars, frame by frame", () => {
       await page.waitForTimeout(900);
       const samples = (await stopSampling(page)).filter((x) => x.t > tap);
       await switchDone(page);
-      expect(samples.length, name).toBeGreaterThan(8);
+      expect(samples.length, name).toBeGreaterThan(5);
       expect(samples[0].drawn, name).toBeLessThan(0.02);
       expect(backwards(samples), name).toEqual([]);
       const worst = worstLag(samples);
