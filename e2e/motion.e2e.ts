@@ -62,16 +62,23 @@ function followed(samples: Sample[]): number[] {
   return out;
 }
 
-/** Largest distance between the drawn bar and the tween that follows its values. */
+/**
+ * Largest lag of the drawn bar behind the tween that follows its values. A bar
+ * ahead of that tween is only a frame drawn later than sampled; `overshoots`
+ * catches a bar that runs past its values.
+ */
 function worstLag(samples: Sample[]): { at: number; drawn: number; want: number; off: number } {
   const want = followed(samples);
   let worst = { at: 0, drawn: 0, want: 0, off: 0 };
   samples.forEach((s, k) => {
-    const off = Math.abs(s.drawn - want[k]);
+    const off = want[k] - s.drawn;
     if (off > worst.off) worst = { at: Math.round(s.t), drawn: s.drawn, want: want[k], off };
   });
   return worst;
 }
+
+/** Samples where the drawing is past every value it was given so far (all rise here). */
+const overshoots = (samples: Sample[]) => samples.filter((s) => s.drawn > s.value + 0.002);
 
 /** Steps where the drawing went down by more than a rounding. */
 const backwards = (samples: Sample[]) =>
@@ -80,6 +87,10 @@ const backwards = (samples: Sample[]) =>
 // One frame of the boot's values is at most ~1 % of the bar; 3 % is about
 // three frames late. Restarting the tween per value lagged 15 % at 1.8 s.
 const LAG = 0.03;
+// The overlay's value crosses the bar in 520 ms while Chromium, drawing its
+// blur in software here, gives it frames of ~100 ms: a frame's timing jitter
+// alone is worth a few per cent. The old restart lagged 19 % at the same point.
+const OVERLAY_LAG = 0.07;
 
 describe("progress bars, frame by frame", () => {
   let s: Stack;
@@ -97,6 +108,7 @@ describe("progress bars, frame by frame", () => {
     expect(samples.length).toBeGreaterThan(60);
     expect(samples.at(-1)?.drawn).toBeCloseTo(1, 2);
     expect(backwards(samples)).toEqual([]);
+    expect(overshoots(samples)).toEqual([]);
     expect(worstLag(samples).off, JSON.stringify(worstLag(samples))).toBeLessThan(LAG);
   });
 
@@ -123,8 +135,9 @@ describe("progress bars, frame by frame", () => {
       expect(samples.length, name).toBeGreaterThan(5);
       expect(samples[0].drawn, name).toBeLessThan(0.02);
       expect(backwards(samples), name).toEqual([]);
+      expect(overshoots(samples), name).toEqual([]);
       const worst = worstLag(samples);
-      expect(worst.off, `${name} ${JSON.stringify(worst)}`).toBeLessThan(LAG);
+      expect(worst.off, `${name} ${JSON.stringify(worst)}`).toBeLessThan(OVERLAY_LAG);
     }
   });
 
