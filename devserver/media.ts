@@ -223,8 +223,12 @@ export async function sendFile(
   if (opts.cut) {
     // Let what was written reach the socket first: destroying at once would
     // throw the buffered half away and the client would see no answer at all.
+    // The client is given a moment to read the half too, as with a connection
+    // that streams for a while and then breaks: a browser that sees the break
+    // together with the data may drop both.
     await new Promise<void>((resolve) => res.write("", () => resolve()));
-    setTimeout(() => res.destroy(), 50);
+    await new Promise((r) => setTimeout(r, 400));
+    res.destroy();
   }
 }
 

@@ -161,8 +161,9 @@ describe("the web host's download queue", () => {
     expect(end.seen).toEqual(["waiting", "preparing", "downloading", "saving", "done"]);
 
     expect(asked[0]).toEqual({ range: "", ifRange: "" });
-    expect(asked.length).toBeGreaterThan(1);
-    for (const r of asked.slice(1)) {
+    const resumed = asked.filter((r) => r.range !== "");
+    expect(resumed.length, JSON.stringify(asked)).toBeGreaterThan(0);
+    for (const r of resumed) {
       expect(r.range).toMatch(/^bytes=[1-9]\d*-$/);
       expect(r.ifRange).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
     }

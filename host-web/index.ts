@@ -40,6 +40,14 @@ export interface WebHostOptions {
   handOff?: ((file: Blob, name: string) => void) | null;
   /** Pause before a dropped download is picked up again. */
   resumeDelayMs?: number;
+  /** The service worker script, relative to the page ("sw.js"); null registers none. */
+  serviceWorker?: string | null;
+}
+
+interface WorkerContainer {
+  register(url: string, o: { scope: string }): Promise<unknown>;
+  addEventListener(type: "message", l: (e: MessageEvent) => void): void;
+  removeEventListener(type: "message", l: (e: MessageEvent) => void): void;
 }
 
 /** Worker-less realms (tests, old browsers) keep download bytes in memory. */
@@ -165,6 +173,21 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
   };
   win?.addEventListener("message", onMessage);
 
+  // The installed app's worker; it also hands over shares made while this page is open.
+  const workers = (nav as { serviceWorker?: WorkerContainer } | undefined)?.serviceWorker;
+  const workerUrl = opts.serviceWorker === undefined ? "sw.js" : opts.serviceWorker;
+  const onWorkerMessage = (e: MessageEvent) => {
+    if (mode === "main" && isShareMessage(e.data)) void deliverShare(e.data.text);
+  };
+  if (workers && workerUrl && loc && win?.isSecureContext) {
+    workers.addEventListener("message", onWorkerMessage);
+    void workers
+      .register(new URL(workerUrl, loc.href).href, { scope: new URL("./", loc.href).href })
+      .catch(() => {
+        // Without the worker the app still runs; it only cannot start offline.
+      });
+  }
+
   const text = (a: ChannelValue, key: string): string => {
     if (a && typeof a === "object" && !Array.isArray(a)) {
       const v = a[key];
@@ -208,6 +231,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       if (disposed) return;
       disposed = true;
       win?.removeEventListener("message", onMessage);
+      workers?.removeEventListener("message", onWorkerMessage);
       queue.dispose();
       media.dispose();
       t.close();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createWebHost, type WebHost } from "./index";
+import { sharedTextOf } from "./share";
 import { enqueueArgs, FakeWindow, freshDb } from "./testing";
 
 const SHARE = "zuvia_finder/share";
@@ -106,5 +107,35 @@ describe("quick-save sheet", () => {
     expect(win.navigations).toEqual(
       expected === "main" ? [["replace", "http://app.test/index.html"]] : [],
     );
+  });
+});
+
+describe("sharedTextOf (share target fields)", () => {
+  it.each([
+    [
+      "text holding the link",
+      { text: "cek https://vt.tiktok.com/ZS1/" },
+      "cek https://vt.tiktok.com/ZS1/",
+    ],
+    [
+      "link only in url",
+      { text: "Lihat video ini", url: "https://vt.tiktok.com/ZS1/" },
+      "Lihat video ini https://vt.tiktok.com/ZS1/",
+    ],
+    ["url alone", { url: "https://youtu.be/abc" }, "https://youtu.be/abc"],
+    [
+      "same link in both",
+      { text: "https://youtu.be/abc", url: "https://youtu.be/abc" },
+      "https://youtu.be/abc",
+    ],
+    ["title when nothing else", { title: "judul saja" }, "judul saja"],
+    [
+      "title ignored beside text",
+      { title: "TikTok", text: "cek https://vt.tiktok.com/ZS1/" },
+      "cek https://vt.tiktok.com/ZS1/",
+    ],
+    ["nothing", {}, ""],
+  ])("%s", (_name, fields, expected) => {
+    expect(sharedTextOf(new URLSearchParams(fields as Record<string, string>))).toBe(expected);
   });
 });

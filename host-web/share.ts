@@ -13,6 +13,19 @@ export function isShareMessage(data: unknown): data is ShareMessage {
 
 const LAUNCH_PARAMS = ["text", "url"] as const;
 
+/**
+ * The text of a share that arrived as the fields of a web share target:
+ * the text, with the link added when the text does not already hold it (apps
+ * put the link in either); the title only when both are empty.
+ */
+export function sharedTextOf(q: URLSearchParams): string {
+  const text = (q.get("text") ?? "").trim();
+  const url = (q.get("url") ?? "").trim();
+  const title = (q.get("title") ?? "").trim();
+  if (url !== "" && !text.includes(url)) return text === "" ? url : `${text} ${url}`;
+  return text !== "" ? text : title;
+}
+
 /** The text this page was opened with: `?text=` (or `?url=`, as some share targets send it). */
 export function launchTextOf(loc: Location | undefined): string | null {
   if (!loc) return null;
