@@ -1,12 +1,64 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import Beasties from "beasties";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pwaOptions } from "./host-web/pwa";
+import { fillFirstFrame } from "./src/app/first-frame.ts";
+
+/**
+ * The pages paint their first frame from HTML and inline CSS: fill in the
+ * frame's build-time parts, then (build only) inline the CSS rules that frame
+ * uses and move the stylesheets out of the way of the first paint.
+ */
+function firstFrame(env: Record<string, string>): Plugin {
+  return {
+    name: "zu-first-frame",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => fillFirstFrame(html, env),
+    },
+  };
+}
+
+function criticalCss(): Plugin {
+  return {
+    name: "zu-critical-css",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        const { bundle } = ctx;
+        if (!bundle) return html;
+        const read = (href: string) => {
+          const asset = bundle[href.replace(/^\.?\//, "")];
+          return asset?.type === "asset" ? String(asset.source) : undefined;
+        };
+        class FromBundle extends Beasties {
+          override getCssAsset(href: string) {
+            return read(href);
+          }
+        }
+        return new FromBundle({
+          preload: "body",
+          pruneSource: false,
+          reduceInlineStyles: false,
+          inlineFonts: false,
+          logLevel: "warn",
+        }).process(html);
+      },
+    },
+  };
+}
 
 // Two entries: the main app and the quick-save sheet, which must stay light.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), VitePWA(pwaOptions)],
+  plugins: [
+    preact(),
+    VitePWA(pwaOptions),
+    firstFrame(loadEnv(mode, import.meta.dirname, "VITE_")),
+    criticalCss(),
+  ],
   base: "./",
   build: {
     outDir: mode === "test" ? "dist-test" : "dist",

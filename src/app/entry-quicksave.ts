@@ -1,4 +1,5 @@
 import { quickSaveMain } from "./quicksave-main";
 import { connectHost } from "./transport";
 
-void connectHost("quicksave").then(() => quickSaveMain());
+connectHost("quicksave");
+quickSaveMain();

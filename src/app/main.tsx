@@ -3,6 +3,7 @@ import { DlQueue } from "../downloads/dl-queue";
 import { HistoryStore } from "../history/history-store";
 import { ZuviaSync } from "../inbox/zuvia-sync";
 import { wireBrowserBack } from "../platform/back";
+import { channelsReady } from "../platform/channels";
 import { wireBrowserLifecycle } from "../platform/lifecycle";
 import { wireReducedMotion } from "../platform/motion";
 import { showZuConfirm, showZuviaPopup } from "../ui/dialogs";
@@ -26,13 +27,17 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
   void DlQueue.I.init();
   void HistoryStore.I.init();
   void ShareBridge.init();
+  // Journeys wait for the hook, so it appears once the host can be driven.
   if (isTestBuild)
-    exposeForTests({
-      ...state,
-      ShareBridge,
-      DlQueue,
-      HistoryStore,
-      ZuviaSync,
-      ui: { showZuviaPopup, showZuConfirm },
-    });
+    void channelsReady().then((host) =>
+      exposeForTests({
+        host,
+        ...state,
+        ShareBridge,
+        DlQueue,
+        HistoryStore,
+        ZuviaSync,
+        ui: { showZuviaPopup, showZuConfirm },
+      }),
+    );
 }

@@ -3,6 +3,8 @@
  * building; `.env.development` / `.env.test` point the local builds at the
  * local backend.
  */
+import { DEFAULT_DEVELOPER_NAME } from "./defaults";
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function pick(name: string, fallback: string): string {
@@ -34,7 +36,7 @@ export const settings = {
     "https://whatsapp.com/channel/0029VaZuviaVevizo",
   ),
   aboutUrl: pick("VITE_ABOUT_URL", "https://zuvia.app/about"),
-  developerName: pick("VITE_DEVELOPER_NAME", "Zuvia Dev"),
+  developerName: pick("VITE_DEVELOPER_NAME", DEFAULT_DEVELOPER_NAME),
 } as const;
 
 export type Settings = typeof settings;

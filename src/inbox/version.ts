@@ -1,4 +1,4 @@
-import { parseIntStrict } from "../net/json";
+import { parseIntStrict } from "../net/json.ts";
 
 /** This build's own version, sent with every sync and shown to the user. */
 export const appVersion = "v0.3";

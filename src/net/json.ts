@@ -4,7 +4,7 @@
  * text form or give 0.
  */
 
-import { decodeJson, JsonDouble } from "./decode";
+import { decodeJson, JsonDouble } from "./decode.ts";
 
 export type JsonObject = Record<string, unknown>;
 

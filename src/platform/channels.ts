@@ -41,6 +41,63 @@ class NoHostTransport implements ChannelTransport {
   }
 }
 
+/**
+ * Stands in for a host that is still loading: calls wait for it, handlers
+ * and listeners are handed to it when it arrives, so nothing said before is
+ * lost. A host that fails to load answers every call as missing.
+ */
+export class PendingTransport implements ChannelTransport {
+  private target: ChannelTransport | null = null;
+  private readonly handlers = new Map<string, CallHandler | null>();
+  private readonly subs = new Set<{
+    channel: string;
+    onEvent: (event: string) => void;
+    off?: () => void;
+  }>();
+  /** The host, once loaded; resolves before any waiting call goes on. */
+  readonly ready: Promise<ChannelTransport>;
+
+  constructor(load: Promise<ChannelTransport>) {
+    this.ready = load.then(
+      (t) => this.arrive(t),
+      () => this.arrive(new NoHostTransport()),
+    );
+  }
+
+  private arrive(t: ChannelTransport): ChannelTransport {
+    this.target = t;
+    for (const [channel, handler] of this.handlers) t.setHandler(channel, handler);
+    this.handlers.clear();
+    for (const sub of this.subs) sub.off = t.listen(sub.channel, sub.onEvent);
+    this.subs.clear();
+    return t;
+  }
+
+  async invoke(channel: string, method: string, args?: ChannelValue): Promise<unknown> {
+    const t = this.target ?? (await this.ready);
+    return t.invoke(channel, method, args);
+  }
+
+  setHandler(channel: string, handler: CallHandler | null): void {
+    if (this.target) this.target.setHandler(channel, handler);
+    else this.handlers.set(channel, handler);
+  }
+
+  listen(channel: string, onEvent: (event: string) => void): () => void {
+    if (this.target) return this.target.listen(channel, onEvent);
+    const sub: { channel: string; onEvent: (event: string) => void; off?: () => void } = {
+      channel,
+      onEvent,
+    };
+    this.subs.add(sub);
+    return () => {
+      this.subs.delete(sub);
+      sub.off?.();
+      sub.off = undefined;
+    };
+  }
+}
+
 let current: ChannelTransport = new NoHostTransport();
 
 export function setChannelTransport(t: ChannelTransport): void {
@@ -49,6 +106,11 @@ export function setChannelTransport(t: ChannelTransport): void {
 
 export function channelTransport(): ChannelTransport {
   return current;
+}
+
+/** The host itself once it is ready (at once unless it is still loading). */
+export function channelsReady(): Promise<ChannelTransport> {
+  return current instanceof PendingTransport ? current.ready : Promise.resolve(current);
 }
 
 export class MethodChannel {

@@ -81,7 +81,7 @@ export function BootScreen(props: { onDone: () => void }) {
       />
       <_DotsPainter style={{ opacity: 0.55 }} />
       <div class="zu-boot-ring">
-        <_RingPainter progress={t} size={180} />
+        <_RingPainter progress={t} size={180} track={false} />
         <ZuviaLogo size={124} radius={42} glow />
       </div>
       <h1 class="zu-boot-name">

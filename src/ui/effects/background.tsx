@@ -1,7 +1,9 @@
+import { h, type VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { reducedMotion } from "../../platform/motion";
 import { BG_CYCLE_MS, paintBackground, RepeatingClock } from "./bg-paint";
 import type { BgFromWorker, BgToWorker } from "./bg-protocol";
+import { type StillNode, stillBackground } from "./bg-still";
 import "./effects.css";
 
 export interface ZuviaBackgroundProps {
@@ -32,6 +34,14 @@ function canUseWorker(canvas: HTMLCanvasElement): boolean {
 /** Value of the cycle that survives remounts (a fallback from the worker, say). */
 let lastValue = 0;
 
+const toVNode = (n: StillNode): VNode =>
+  h(n.tag, Object.fromEntries(n.attrs), ...n.children.map(toVNode));
+let stillScene: StillNode | null = null;
+const stillVNode = (): VNode => {
+  stillScene ??= stillBackground();
+  return toVNode(stillScene);
+};
+
 /**
  * The animated scene under every screen: a vertical gradient, three drifting
  * glows and twenty rising bubbles, repeating every 70 s. It stands still while
@@ -43,6 +53,9 @@ export function ZuviaBackground(props: ZuviaBackgroundProps) {
   const [running, setRunning] = useState(shouldRun);
   const [canvasGen, setCanvasGen] = useState(0);
   const [forceMain, setForceMain] = useState(false);
+  // The page's HTML shows the first frame as still markup; it stays under the
+  // canvas until the canvas has painted, then goes.
+  const [painted, setPainted] = useState(false);
   const runningRef = useRef(running);
   const onStats = useRef(props.onStats);
   onStats.current = props.onStats;
@@ -104,6 +117,7 @@ export function ZuviaBackground(props: ZuviaBackgroundProps) {
       );
       worker.onmessage = (e: MessageEvent<BgFromWorker>) => {
         if (e.data.type === "stats") onStats.current?.(e.data.paintMs);
+        else if (e.data.type === "painted") setPainted(true);
       };
       worker.onerror = () => {
         // The canvas now belongs to the dead worker: start over on a new one.
@@ -164,12 +178,14 @@ export function ZuviaBackground(props: ZuviaBackgroundProps) {
       };
       control.current = { setRunning: setRun };
       resize();
+      const shown = requestAnimationFrame(() => setPainted(true));
       setRun(runningRef.current);
       const ro = typeof ResizeObserver !== "undefined" ? new ResizeObserver(resize) : null;
       ro?.observe(el);
       window.addEventListener("resize", resize);
       cleanup = () => {
         lastValue = clock.value;
+        cancelAnimationFrame(shown);
         if (frame) cancelAnimationFrame(frame);
         ro?.disconnect();
         window.removeEventListener("resize", resize);
@@ -184,6 +200,7 @@ export function ZuviaBackground(props: ZuviaBackgroundProps) {
 
   return (
     <div ref={host} class="zu-bg" aria-hidden="true" data-running={running ? "true" : "false"}>
+      {painted ? null : stillVNode()}
       <canvas key={`${canvasGen}:${props.mode}:${props.resolution}`} class="zu-bg-canvas" />
     </div>
   );

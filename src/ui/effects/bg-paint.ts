@@ -2,7 +2,7 @@
  * The background scene, as plain drawing code with no view attached, so the
  * same painter runs on the page or inside a worker's OffscreenCanvas.
  */
-import { SeededRandom } from "./rng";
+import { SeededRandom } from "./rng.ts";
 
 export interface _Bubble {
   /** Horizontal centre as a fraction of W. */
@@ -74,17 +74,29 @@ export function _bubbleAt(b: _Bubble, v: number, W: number, H: number): BubbleFr
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-function rgba(hex: string, a: number): string {
+export function rgba(hex: string, a: number): string {
   const v = Number.parseInt(hex.slice(1), 16);
   const al = a < 0 ? 0 : Math.min(a, 1);
   return `rgba(${(v >> 16) & 255},${(v >> 8) & 255},${v & 255},${al.toFixed(4)})`;
 }
 
-const GLOWS = [
+export const GLOWS = [
   { color: "#4FD8F5", alpha: 0.17, r: 0.95 },
   { color: "#7F95F2", alpha: 0.16, r: 0.85 },
   { color: "#F59BC1", alpha: 0.08, r: 0.95 },
 ] as const;
+
+/** Centres of the three glows at cycle value `v`, as fractions of W and H. */
+export function _glowCentres(v: number): [number, number][] {
+  const th = 2 * Math.PI * v;
+  const s = Math.sin(th);
+  const c = Math.cos(th);
+  return [
+    [0.18 + 0.1 * s, 0.1 + 0.05 * c],
+    [0.92 + 0.06 * c, 0.42 + 0.08 * s],
+    [0.1 + 0.08 * Math.sin(th + 2), 0.9 + 0.04 * c],
+  ];
+}
 
 /**
  * Paints the scene at cycle value `v` into a W × H logical area. `scale` is
@@ -92,10 +104,6 @@ const GLOWS = [
  */
 export function paintBackground(ctx: Ctx2D, W: number, H: number, v: number, scale: number): void {
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  const th = 2 * Math.PI * v;
-  const s = Math.sin(th);
-  const c = Math.cos(th);
-
   const bg = ctx.createLinearGradient(0, 0, 0, H);
   bg.addColorStop(0, "#050914");
   bg.addColorStop(0.5, "#0A1230");
@@ -103,11 +111,7 @@ export function paintBackground(ctx: Ctx2D, W: number, H: number, v: number, sca
   ctx.fillStyle = bg;
   ctx.fillRect(0, 0, W, H);
 
-  const centres = [
-    [0.18 + 0.1 * s, 0.1 + 0.05 * c],
-    [0.92 + 0.06 * c, 0.42 + 0.08 * s],
-    [0.1 + 0.08 * Math.sin(th + 2), 0.9 + 0.04 * c],
-  ];
+  const centres = _glowCentres(v);
   for (let i = 0; i < 3; i++) {
     const g = GLOWS[i];
     const cx = W * centres[i][0];

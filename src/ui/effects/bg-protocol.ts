@@ -13,5 +13,8 @@ export type BgToWorker =
   | { type: "size"; w: number; h: number; scale: number }
   | { type: "run"; running: boolean };
 
-/** Paint times (ms) of the last frames; only sent when stats were asked for. */
-export type BgFromWorker = { type: "stats"; paintMs: number[] };
+/**
+ * Paint times (ms) of the last frames, only sent when stats were asked for;
+ * "painted" once the first frame is on screen.
+ */
+export type BgFromWorker = { type: "stats"; paintMs: number[] } | { type: "painted" };

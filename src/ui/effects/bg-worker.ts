@@ -23,11 +23,17 @@ let scale = 1;
 let clock = new RepeatingClock(BG_CYCLE_MS, () => performance.now());
 let looping = false;
 let stats: number[] | null = null;
+let announced = false;
 
 function paint(): void {
   if (!ctx || w <= 0 || h <= 0) return;
   const t0 = stats ? performance.now() : 0;
   paintBackground(ctx, w, h, clock.value, scale);
+  if (!announced) {
+    announced = true;
+    // A frame later the first picture is on screen.
+    raf(() => scope.postMessage({ type: "painted" }));
+  }
   if (stats) {
     stats.push(performance.now() - t0);
     if (stats.length >= 30) {

@@ -106,8 +106,17 @@ export function _PageEnter({
 /**
  * The boot progress ring: a faint track and a round-capped arc from the top,
  * coloured by a sweep gradient. Repaints only when `progress` changes.
+ * `track` false leaves the track to the page's CSS (so it shows before script).
  */
-export function _RingPainter({ progress, size }: { progress: number; size: number }) {
+export function _RingPainter({
+  progress,
+  size,
+  track = true,
+}: {
+  progress: number;
+  size: number;
+  track?: boolean;
+}) {
   const ref = useRef<HTMLCanvasElement>(null);
   const p = Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress));
   useEffect(() => {
@@ -126,10 +135,12 @@ export function _RingPainter({ progress, size }: { progress: number; size: numbe
     const c = size / 2;
     const r = size / 2 - 3;
     ctx.lineWidth = 4;
-    ctx.strokeStyle = "rgba(255,255,255,0.07)";
-    ctx.beginPath();
-    ctx.arc(c, c, r, 0, 2 * Math.PI);
-    ctx.stroke();
+    if (track) {
+      ctx.strokeStyle = "rgba(255,255,255,0.07)";
+      ctx.beginPath();
+      ctx.arc(c, c, r, 0, 2 * Math.PI);
+      ctx.stroke();
+    }
     if (p <= 0) return;
     let paint: CanvasGradient | string = "#4FD8F5";
     if (typeof ctx.createConicGradient === "function") {
@@ -145,7 +156,7 @@ export function _RingPainter({ progress, size }: { progress: number; size: numbe
     ctx.beginPath();
     ctx.arc(c, c, r, -Math.PI / 2, -Math.PI / 2 + 2 * Math.PI * p);
     ctx.stroke();
-  }, [p, size]);
+  }, [p, size, track]);
   return (
     <canvas
       ref={ref}
