@@ -24,6 +24,10 @@ function rendered(app: ComponentChild): HTMLElement {
   return el;
 }
 
+// The DOM writes a zero length "0" or "0px" depending on how it was set.
+const cssOf = (el: HTMLElement) =>
+  el.style.cssText.replace(/(^|[\s(,])0px\b/g, (_, lead) => `${lead}0`);
+
 /** Tags, attributes (any order; styles by their parsed value) and text, as one list. */
 function shape(node: Node, out: string[] = [], path = ""): string[] {
   node.childNodes.forEach((c, i) => {
@@ -32,7 +36,7 @@ function shape(node: Node, out: string[] = [], path = ""): string[] {
     else if (c instanceof Element) {
       const attrs = [...c.attributes]
         .map((a) =>
-          a.name === "style" ? `style=${(c as HTMLElement).style.cssText}` : `${a.name}=${a.value}`,
+          a.name === "style" ? `style=${cssOf(c as HTMLElement)}` : `${a.name}=${a.value}`,
         )
         .sort();
       out.push(`${at} <${c.tagName.toLowerCase()}> ${attrs.join(" ")}`);
