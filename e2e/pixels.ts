@@ -54,3 +54,19 @@ export function sharpness(shot: Buffer): number {
   const mean = sum / n;
   return sq / n - mean * mean;
 }
+
+/** A screenshot of the whole viewport, cut to `box` (CSS pixels) afterwards. */
+export async function shotOf(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  scale = 2.625,
+): Promise<Buffer> {
+  const full = PNG.sync.read(await page.screenshot());
+  const x0 = Math.max(0, Math.round(box.x * scale));
+  const y0 = Math.max(0, Math.round(box.y * scale));
+  const w = Math.min(full.width - x0, Math.round(box.width * scale));
+  const h = Math.min(full.height - y0, Math.round(box.height * scale));
+  const out = new PNG({ width: w, height: h });
+  PNG.bitblt(full, out, x0, y0, w, h, 0, 0);
+  return PNG.sync.write(out);
+}
