@@ -14,6 +14,13 @@ export interface PartSink {
   readonly size: number;
   /** Appends; resolves once the bytes are taken (later when the disk falls behind). */
   write(chunk: Uint8Array): Promise<void>;
+  /**
+   * A buffer to read the next bytes into (then given to `write`), when the
+   * sink reuses its buffers: reading this way makes no garbage at all.
+   */
+  lend?(): Promise<Uint8Array<ArrayBuffer>>;
+  /** Gives back a lent buffer that was not written; null when it was lost. */
+  giveBack?(buffer: ArrayBufferLike | null): void;
   /** Drops everything stored (a download that starts over). */
   reset(): Promise<void>;
   /** Waits for every write, makes them durable and lets the file go. */
@@ -101,7 +108,10 @@ interface StorageWithDir {
 
 export const OPFS_DIR = "zuvia-files";
 /** Bytes handed to the worker and not yet written; reading waits beyond this. */
-const MAX_IN_FLIGHT = 8 * 1024 * 1024;
+const MAX_IN_FLIGHT = 4 * 1024 * 1024;
+/** Reusable read buffers: together they are the in-flight limit. */
+const BUFFER_BYTES = 256 * 1024;
+const BUFFERS = MAX_IN_FLIGHT / BUFFER_BYTES;
 
 type WithoutSeq<T> = T extends unknown ? Omit<T, "seq"> : never;
 
@@ -138,6 +148,9 @@ class OpfsSink implements PartSink {
   private failed: string | null = null;
   private drained: Array<() => void> = [];
   private pending = new Set<Promise<void>>();
+  private readonly pool: ArrayBuffer[] = [];
+  private made = 0;
+  private poolWaiters: Array<(b: ArrayBuffer) => void> = [];
 
   constructor(
     private readonly w: OpfsWorkerClient,
@@ -149,20 +162,44 @@ class OpfsSink implements PartSink {
     if (this.failed !== null) throw new StorageFailure(this.failed);
   }
 
+  async lend(): Promise<Uint8Array<ArrayBuffer>> {
+    this.check();
+    const free = this.pool.pop();
+    if (free) return new Uint8Array(free);
+    if (this.made < BUFFERS) {
+      this.made++;
+      return new Uint8Array(new ArrayBuffer(BUFFER_BYTES));
+    }
+    return new Uint8Array(await new Promise<ArrayBuffer>((r) => this.poolWaiters.push(r)));
+  }
+
+  giveBack(buffer: ArrayBufferLike | null): void {
+    if (buffer === null) {
+      this.made = Math.max(0, this.made - 1);
+      return;
+    }
+    if (!(buffer instanceof ArrayBuffer) || buffer.byteLength !== BUFFER_BYTES) return;
+    const waiter = this.poolWaiters.shift();
+    if (waiter) waiter(buffer);
+    else if (this.pool.length < BUFFERS) this.pool.push(buffer);
+  }
+
   async write(chunk: Uint8Array): Promise<void> {
     this.check();
-    // Hand the chunk's memory over when it is all ours; copy a view into a bigger buffer.
-    const own =
-      chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength
-        ? chunk
-        : chunk.slice();
+    // A lent buffer, or one the chunk has to itself, goes to the worker (and
+    // comes back for reuse); any other view is copied first.
+    const whole = chunk.byteLength === chunk.buffer.byteLength;
+    const lent = chunk.buffer.byteLength === BUFFER_BYTES;
+    const own = chunk.byteOffset === 0 && (whole || lent) ? chunk : chunk.slice();
     const n = own.byteLength;
+    const buffer = own.buffer as ArrayBuffer;
     this.inFlight += n;
     this.size += n;
     const p = this.w
-      .ask({ op: "write", id: this.id, data: own.buffer as ArrayBuffer }, [own.buffer])
+      .ask({ op: "write", id: this.id, data: buffer, length: n }, [buffer])
       .then((r) => {
         if (!r.ok) this.failed ??= r.error;
+        else if (r.buffer) this.giveBack(r.buffer);
         this.inFlight -= n;
         if (this.inFlight <= MAX_IN_FLIGHT / 2) for (const d of this.drained.splice(0)) d();
       });

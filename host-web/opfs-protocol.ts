@@ -2,9 +2,11 @@
 
 export type OpfsRequest =
   | { seq: number; op: "open"; id: string }
-  | { seq: number; op: "write"; id: string; data: ArrayBuffer }
+  /** The first `length` bytes of `data`; the buffer comes back in the reply for reuse. */
+  | { seq: number; op: "write"; id: string; data: ArrayBuffer; length: number }
   | { seq: number; op: "truncate"; id: string }
   | { seq: number; op: "close"; id: string };
 
 export type OpfsReply =
-  { seq: number; ok: true; size?: number } | { seq: number; ok: false; error: string };
+  | { seq: number; ok: true; size?: number; buffer?: ArrayBuffer }
+  | { seq: number; ok: false; error: string };

@@ -7,7 +7,7 @@ import type { OpfsReply, OpfsRequest } from "./opfs-protocol";
 
 interface SyncHandle {
   getSize(): number;
-  write(data: ArrayBuffer, o: { at: number }): number;
+  write(data: ArrayBufferView, o: { at: number }): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -52,16 +52,17 @@ async function handle(req: OpfsRequest): Promise<OpfsReply> {
       const h = open.get(req.id);
       if (!h) return { seq, ok: false, error: "not open" };
       const at = h.getSize();
+      const length = Math.min(req.length, req.data.byteLength);
       let done = 0;
-      while (done < req.data.byteLength) {
-        const n = h.write(req.data.slice(done), { at: at + done });
+      while (done < length) {
+        const n = h.write(new Uint8Array(req.data, done, length - done), { at: at + done });
         if (n <= 0) {
           h.truncate(at);
           return { seq, ok: false, error: "short write" };
         }
         done += n;
       }
-      return { seq, ok: true };
+      return { seq, ok: true, buffer: req.data };
     }
     case "truncate": {
       const h = open.get(req.id);
@@ -93,6 +94,7 @@ self.onmessage = (e: MessageEvent<OpfsRequest>) => {
     } catch (err) {
       reply = { seq: req.seq, ok: false, error: err instanceof Error ? err.name : "error" };
     }
-    (self as unknown as Worker).postMessage(reply);
+    const back = reply.ok && reply.buffer ? [reply.buffer] : [];
+    (self as unknown as Worker).postMessage(reply, back);
   });
 };

@@ -566,11 +566,11 @@ export class DownloadQueue {
         let lastGot = got;
         let dropped = false;
         if (res.body) {
-          const reader = res.body.getReader();
+          const read = chunkReader(res.body, part);
           for (;;) {
             let step: ReadableStreamReadResult<Uint8Array>;
             try {
-              step = await reader.read();
+              step = await read();
             } catch (e) {
               if (run.reason) throw e;
               dropped = true;
@@ -725,6 +725,47 @@ export class DownloadQueue {
     this.publish(next);
     await g.putTask(next);
   }
+}
+
+/**
+ * Reads a body chunk by chunk. When the sink lends buffers and the body is a
+ * byte stream, every chunk is read into a lent buffer, so a long download
+ * makes no garbage; otherwise each chunk is a new array.
+ */
+function chunkReader(
+  body: ReadableStream<Uint8Array>,
+  part: PartSink,
+): () => Promise<ReadableStreamReadResult<Uint8Array>> {
+  const lend = part.lend?.bind(part);
+  if (lend) {
+    let byob: ReadableStreamBYOBReader | null = null;
+    try {
+      byob = body.getReader({ mode: "byob" });
+    } catch {
+      byob = null;
+    }
+    if (byob) {
+      const reader = byob;
+      return async () => {
+        const buf = await lend();
+        let step: ReadableStreamReadResult<Uint8Array>;
+        try {
+          step = (await reader.read(buf)) as ReadableStreamReadResult<Uint8Array>;
+        } catch (e) {
+          // The buffer went into the failed stream.
+          part.giveBack?.(null);
+          throw e;
+        }
+        if (step.done) {
+          part.giveBack?.(step.value ? step.value.buffer : null);
+          return { done: true, value: undefined };
+        }
+        return step;
+      };
+    }
+  }
+  const reader = body.getReader();
+  return () => reader.read();
 }
 
 function idArg(a: ChannelValue): string {

@@ -1,0 +1,277 @@
+// Memory of a large download through the web host: a file made here at run
+// time (512 MB by default, never committed) is downloaded by the test build
+// in Chromium at the phone viewport with the CPU throttled, and the peak
+// growth of the renderer processes' resident memory is set beside the file's
+// size. A smaller file in the same run shows whether growth follows the size.
+// Anchors in the same run: the page left alone as long, and a bare fetch of
+// the big file that throws its bytes away (what Chromium itself holds while
+// streaming). Rounds are interleaved; medians are reported. Linux only (reads
+// /proc); LARGE_DOWNLOAD_MB, LARGE_DOWNLOAD_ROUNDS to choose.
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { startDevServer } from "../devserver/server.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium.ts";
+import {
+  buildTestBuild,
+  figure,
+  interleave,
+  PHONE,
+  stats,
+  THROTTLE,
+  writeResults,
+} from "./lib.mjs";
+
+const MB = 1024 * 1024;
+const BIG_MB = Number(process.env.LARGE_DOWNLOAD_MB ?? 512);
+const SMALL_MB = Math.max(16, Math.round(BIG_MB / 4));
+const ROUNDS = Number(process.env.LARGE_DOWNLOAD_ROUNDS ?? 2);
+const GOAL_MB = 64;
+
+/** Writes `mb` mebibytes of a pattern that changes every mebibyte. */
+function makeFile(path, mb) {
+  const block = Buffer.alloc(MB);
+  const fd = openSync(path, "w");
+  try {
+    for (let i = 0; i < mb; i++) {
+      for (let j = 0; j < MB; j += 4) block.writeUInt32LE((i * 2654435761 + j) >>> 0, j);
+      writeSync(fd, block);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Renderer processes of the Chromium using `profile`, with their resident and peak memory (bytes). */
+function renderers(profile) {
+  const out = [];
+  for (const pid of readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    let cmd;
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      continue;
+    }
+    if (!cmd.includes("--type=renderer") || !cmd.includes(profile)) continue;
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, "utf8");
+      const kb = (k) => Number(new RegExp(`^${k}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? 0) * 1024;
+      out.push({
+        pid,
+        rss: kb("VmRSS"),
+        hwm: kb("VmHWM"),
+        anon: kb("RssAnon"),
+        file: kb("RssFile"),
+        shmem: kb("RssShmem"),
+      });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+/** Starts each renderer's peak (VmHWM) afresh from its present size. */
+function resetPeaks(list) {
+  for (const p of list) {
+    try {
+      writeFileSync(`/proc/${p.pid}/clear_refs`, "5");
+    } catch {
+      // Not allowed here: the peak then counts from the process start (an overestimate).
+    }
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), "zuvia-large-"));
+const mediaDir = join(dir, "media");
+mkdirSync(mediaDir);
+const files = [
+  { name: "small", kind: "host", file: "small.mp4", mb: SMALL_MB },
+  { name: "big", kind: "host", file: "big.mp4", mb: BIG_MB },
+];
+for (const f of files) makeFile(join(mediaDir, f.file), f.mb);
+// Anchors in the same run: the page left alone as long, and a bare fetch of the big file.
+const anchors = [
+  { name: "idle", kind: "idle", file: "", mb: 0 },
+  { name: "fetch", kind: "fetch", file: "big.mp4", mb: BIG_MB },
+];
+
+const staticDir = await buildTestBuild();
+const server = await startDevServer({
+  port: 0,
+  dbPath: ":memory:",
+  staticDir,
+  mediaDir,
+  quiet: true,
+});
+
+/** One download in a fresh profile (OPFS on disk, as on a phone). */
+async function download(f) {
+  const profile = mkdtempSync(join(dir, "profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: "id-ID",
+    // The handed-over file is not kept: only the page's side is measured.
+    acceptDownloads: false,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => "__zuvia" in window);
+    await page.waitForTimeout(Number(process.env.LARGE_DOWNLOAD_SETTLE_MS ?? 8000));
+    await cdp.send("HeapProfiler.collectGarbage").catch(() => {});
+    const before = renderers(profile);
+    resetPeaks(before);
+    const base = new Map(before.map((p) => [p.pid, p.rss]));
+    let sampledPeak = 0;
+    const sample = () => {
+      let growth = 0;
+      for (const p of renderers(profile)) growth += p.rss - (base.get(p.pid) ?? 0);
+      sampledPeak = Math.max(sampledPeak, growth);
+    };
+    const baseParts = new Map(before.map((p) => [p.pid, p]));
+    const partsPeak = { anon: 0, file: 0, shmem: 0 };
+    const timer = setInterval(() => {
+      sample();
+      const g = { anon: 0, file: 0, shmem: 0 };
+      for (const p of renderers(profile)) {
+        const b = baseParts.get(p.pid) ?? { anon: 0, file: 0, shmem: 0 };
+        g.anon += p.anon - b.anon;
+        g.file += p.file - b.file;
+        g.shmem += p.shmem - b.shmem;
+      }
+      for (const k of Object.keys(g)) partsPeak[k] = Math.max(partsPeak[k], g[k] / MB);
+    }, 100);
+    const t0 = performance.now();
+    const end =
+      f.kind === "idle"
+        ? await page.waitForTimeout(3000).then(() => ({ status: "done", got: 0, mb: 0 }))
+        : f.kind === "fetch"
+          ? await page.evaluate(async (file) => {
+              // The browser's own cost of streaming the same bytes: read and thrown away.
+              const reader = (
+                await fetch(`/media/${file}`, { cache: "no-store" })
+              ).body.getReader();
+              let got = 0;
+              for (;;) {
+                const step = await reader.read();
+                if (step.done) break;
+                got += step.value.byteLength;
+              }
+              return { status: "done", got };
+            }, f.file)
+          : await page.evaluate(
+              async ({ file, mb }) => {
+                const { host } = window.__zuvia;
+                const id = `bench${file.replace(/\W/g, "")}${Date.now().toString(16)}`;
+                return await new Promise((resolve) => {
+                  host.listen("zuvia_finder/dlq/events", (e) => {
+                    const t = JSON.parse(e);
+                    if (t.id !== id) return;
+                    if (t.status === "done" || t.status === "failed" || t.status === "cancelled")
+                      resolve({ status: t.status, got: t.got, err: t.err, mb });
+                  });
+                  void host.invoke("zuvia_finder/dlq", "enqueue", {
+                    id,
+                    key: id,
+                    title: "Besar",
+                    name: file,
+                    mime: "video/mp4",
+                    url: `${location.origin}/media/${file}`,
+                    size: 0,
+                  });
+                });
+              },
+              { file: f.file, mb: f.mb },
+            );
+    const seconds = (performance.now() - t0) / 1000;
+    clearInterval(timer);
+    sample();
+    if (end.status !== "done" || end.got !== (f.kind === "idle" ? 0 : f.mb * MB))
+      throw new Error(`download of ${f.file} ended ${end.status} at ${end.got} bytes ${end.err}`);
+    let peakGrowth = 0;
+    for (const p of renderers(profile)) peakGrowth += p.hwm - (base.get(p.pid) ?? 0);
+    return {
+      growthMB: Math.max(peakGrowth, sampledPeak) / MB,
+      sampledMB: sampledPeak / MB,
+      partsPeak,
+      seconds,
+      mbPerSecond: f.mb / seconds,
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+let runs;
+try {
+  runs = await interleave(ROUNDS, [...anchors, ...files], (f) => download(f));
+} finally {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(
+  `web host download of a file made at run time, ${ROUNDS} interleaved rounds, ${THROTTLE}x CPU`,
+);
+const result = { rounds: ROUNDS, files: {}, anchors: {} };
+for (const a of anchors) {
+  const list = runs.get(a.name);
+  result.anchors[a.name] = {
+    growth: figure({
+      label:
+        a.kind === "idle"
+          ? "renderer memory growth, page left alone 3 s"
+          : `bare fetch of the ${a.mb} MB file (read, thrown away)`,
+      value: stats(list.map((r) => r.growthMB)),
+      unit: "MB",
+      digits: 1,
+    }),
+    runs: list,
+  };
+}
+for (const f of files) {
+  const list = runs.get(f.name);
+  const growth = stats(list.map((r) => r.growthMB));
+  result.files[f.name] = {
+    sizeMB: f.mb,
+    growthPerFileSize: stats(list.map((r) => r.growthMB)).median / f.mb,
+    growth: figure({
+      label: `renderer peak memory growth, ${f.mb} MB file`,
+      value: growth,
+      unit: "MB",
+      digits: 1,
+      anchor: "bare fetch",
+      anchorValue: result.anchors.fetch.growth.median,
+      goal: { max: GOAL_MB },
+    }),
+    mbPerSecond: stats(list.map((r) => r.mbPerSecond)).median,
+    runs: list,
+  };
+}
+const big = result.files.big.growth.median;
+const small = result.files.small.growth.median;
+console.log(
+  `growth ${BIG_MB} MB vs ${SMALL_MB} MB file: ${(big / Math.max(small, 0.1)).toFixed(2)}x for ${(BIG_MB / SMALL_MB).toFixed(0)}x the bytes`,
+);
+writeResults("largeDownload", result);
