@@ -18,17 +18,14 @@ const files = [
 const only = process.argv.slice(2);
 const chosen = files.filter((f) => only.length === 0 || only.some((w) => f.includes(w)));
 
-// One test build for every benchmark that drives the app (evaluated as a
-// module: under CommonJS eval the PWA plugin cannot tell its own folder).
+// One test build for every benchmark that drives the app (lib.mjs testDist()).
 const env = { ...process.env, BENCH_NO_BUILD: "1" };
+const dist = process.env.BENCH_DIST ?? join(root, "bench", "results", "dist-test");
+const vite = join(root, "node_modules", ".bin", "vite");
 const built = spawnSync(
-  tsx,
-  ["--input-type=module", "-e", "import('./bench/lib.mjs').then((l) => l.buildTestBuild())"],
-  {
-    stdio: "inherit",
-    cwd: root,
-    env: { ...process.env, BENCH_NO_BUILD: "" },
-  },
+  vite,
+  ["build", "--mode", "test", "--logLevel", "warn", "--outDir", dist, "--emptyOutDir"],
+  { stdio: "inherit", cwd: root },
 );
 if (built.status !== 0) process.exit(1);
 if (only.length === 0) rmSync(join(root, "bench", "results", "latest.json"), { force: true });

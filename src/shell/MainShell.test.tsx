@@ -84,6 +84,27 @@ describe("MainShell", () => {
     expect(seen).toEqual([0, 2]);
   });
 
+  it("holds its spinner and blur only while the overlay shows or fades out", () => {
+    render(<MainShell pages={pages} />);
+    const overlay = () => document.querySelector<HTMLElement>(".zu-shell-overlay");
+    const spinner = () => overlay()?.querySelector(".zu-spinner") ?? null;
+    expect(spinner()).toBeNull();
+    expect(overlay()?.classList.contains("is-live")).toBe(false);
+    act(() => {
+      fireEvent.click(tab("Unduh"));
+    });
+    expect(spinner()).not.toBeNull();
+    expect(overlay()?.classList.contains("is-live")).toBe(true);
+    step(480);
+    expect(switching()).toBe(false);
+    // The 220 ms fade-out still shows it.
+    step(210);
+    expect(spinner()).not.toBeNull();
+    step(20);
+    expect(spinner()).toBeNull();
+    expect(overlay()?.classList.contains("is-live")).toBe(false);
+  });
+
   it("fills the overlay's top bar along the plain ease-in-out curve over 520 ms", () => {
     render(<MainShell pages={pages} />);
     const bar = () =>

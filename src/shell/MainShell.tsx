@@ -34,33 +34,57 @@ function useBar(startedAt: number | null): number {
   return v.at === startedAt ? v.t : 0;
 }
 
+/** The overlay's fade, as shell.css has it. */
+const OVERLAY_FADE_MS = 220;
+
+/** True while `on`, and for `tailMs` after it turns false. */
+function useLingering(on: boolean, tailMs: number): boolean {
+  const [lingering, setLingering] = useState(on);
+  useEffect(() => {
+    if (on) {
+      setLingering(true);
+      return;
+    }
+    const t = setTimeout(() => setLingering(false), tailMs);
+    return () => clearTimeout(t);
+  }, [on, tailMs]);
+  return on || lingering;
+}
+
 function OpeningOverlay(props: {
   switching: boolean;
   startedAt: number | null;
   pages: readonly ShellPage[];
 }) {
   const bar = useBar(props.startedAt);
+  // Between switches the overlay holds nothing that could ask for frames:
+  // its spinner, glowing logo and blur exist only while it shows or fades.
+  const live = useLingering(props.switching, OVERLAY_FADE_MS);
   const selected = useValue(tabIndex);
   const label = props.pages.find((p) => p.index === selected)?.label ?? "";
   return (
     <div
-      class={`zu-shell-overlay${props.switching ? " is-on" : ""}`}
+      class={`zu-shell-overlay${props.switching ? " is-on" : ""}${live ? " is-live" : ""}`}
       data-switching={props.switching ? "true" : "false"}
       aria-hidden={props.switching ? undefined : "true"}
     >
-      <div class="zu-shell-overlay-bar">
-        {/* A fresh bar per switch: it starts at 0 instead of shrinking from full. */}
-        <ZuviaProgressBar key={props.startedAt ?? 0} value={easeInOut(bar)} height={4} />
-      </div>
-      <div class="zu-shell-overlay-center">
-        <div class="zu-shell-overlay-ring">
-          <ZuSpinner size={98} color={ZuColors.cyan} width={3} />
-          <div class="zu-shell-overlay-logo">
-            <ZuviaLogo size={66} radius={22} glow />
+      {live ? (
+        <>
+          <div class="zu-shell-overlay-bar">
+            {/* A fresh bar per switch: it starts at 0 instead of shrinking from full. */}
+            <ZuviaProgressBar key={props.startedAt ?? 0} value={easeInOut(bar)} height={4} />
           </div>
-        </div>
-        <p class="zu-shell-overlay-text">{`Membuka ${label}…`}</p>
-      </div>
+          <div class="zu-shell-overlay-center">
+            <div class="zu-shell-overlay-ring">
+              <ZuSpinner size={98} color={ZuColors.cyan} width={3} />
+              <div class="zu-shell-overlay-logo">
+                <ZuviaLogo size={66} radius={22} glow />
+              </div>
+            </div>
+            <p class="zu-shell-overlay-text">{`Membuka ${label}…`}</p>
+          </div>
+        </>
+      ) : null}
     </div>
   );
 }
@@ -106,6 +130,34 @@ function TabBar(props: { pages: readonly ShellPage[] }) {
 }
 
 /**
+ * Pauses the animations running in a page when it is hidden and plays them
+ * again when it shows: a skipped page would still ask for every frame.
+ */
+function usePausedWhileHidden(pages: HTMLElement[], shown: number): void {
+  const paused = useRef(new Map<HTMLElement, Animation[]>());
+  useLayoutEffect(() => {
+    for (const el of pages) {
+      if (typeof el.getAnimations !== "function") continue;
+      const on = el.dataset.shellPage === String(shown);
+      const held = paused.current.get(el) ?? [];
+      if (on) {
+        // An animation cancelled meanwhile (a replayed entrance) stays gone.
+        const live = new Set(el.getAnimations({ subtree: true }));
+        for (const a of held) if (live.has(a)) a.play();
+        paused.current.delete(el);
+      } else {
+        for (const a of el.getAnimations({ subtree: true })) {
+          if (a.playState !== "running") continue;
+          a.pause();
+          held.push(a);
+        }
+        paused.current.set(el, held);
+      }
+    }
+  }, [pages, shown]);
+}
+
+/**
  * The main screen: four pages kept alive, the floating tab bar and the short
  * opening overlay that covers each page switch. The selected tab is the
  * app-wide `tabIndex`; the shell follows every change of it.
@@ -120,6 +172,12 @@ export function MainShell(props: { pages?: readonly ShellPage[] }) {
   const alive = useRef(true);
   // Each page is built once and kept for the shell's lifetime.
   const built = useMemo<ComponentChild[]>(() => pages.map((p) => p.build()), [pages]);
+  const [sections, setSections] = useState<HTMLElement[]>([]);
+  const pagesBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    setSections([...(pagesBox.current?.querySelectorAll<HTMLElement>(":scope > section") ?? [])]);
+  }, [pages]);
+  usePausedWhileHidden(sections, shown);
 
   useLayoutEffect(() => {
     alive.current = true;
@@ -166,7 +224,7 @@ export function MainShell(props: { pages?: readonly ShellPage[] }) {
 
   return (
     <div class="zu-shell" data-shown={shown}>
-      <div class="zu-shell-pages">
+      <div class="zu-shell-pages" ref={pagesBox}>
         {pages.map((p, i) => {
           const on = p.index === shown;
           return (

@@ -1,0 +1,57 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Stack, startStack } from "./harness";
+
+async function intoShell(page: Page): Promise<void> {
+  const skip = page.getByRole("button", { name: /LEWATI/ });
+  await skip.waitFor({ timeout: 15_000 });
+  await skip.click();
+  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector("[data-switching]")?.getAttribute("data-switching") === "false",
+  );
+
+/** Where each running animation lives: the shown page's index, or the element's class. */
+const running = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === "running")
+      .map((a) => {
+        const el = (a.effect as KeyframeEffect | null)?.target as Element | null;
+        const pageEl = el?.closest<HTMLElement>("[data-shell-page]");
+        return pageEl ? `page ${pageEl.dataset.shellPage}` : String(el?.getAttribute("class"));
+      }),
+  );
+
+describe("the idle shell", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+  });
+  afterAll(() => s?.close());
+
+  it("runs no animation on hidden pages or in the resting overlay, and hidden pages keep their place", async () => {
+    const page = await s.open("/");
+    await intoShell(page);
+    const home = page.locator("[data-shell-page='0'] .zu-home-scroll");
+    await home.evaluate((el) => el.scrollTo(0, 200));
+    for (const [label, index] of [
+      ["Informasi", 3],
+      ["Unduh", 2],
+    ] as const) {
+      await page.getByRole("tab", { name: label }).click();
+      await settled(page);
+      await page.waitForTimeout(400);
+      const where = await running(page);
+      expect(where.filter((w) => w !== `page ${index}`)).toEqual([]);
+      expect(await page.locator(".zu-shell-overlay .zu-spinner").count()).toBe(0);
+    }
+    await page.getByRole("tab", { name: "Beranda" }).click();
+    await settled(page);
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(200);
+  });
+});
