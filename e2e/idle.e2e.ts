@@ -14,18 +14,30 @@ const settled = (page: Page) =>
     () => document.querySelector("[data-switching]")?.getAttribute("data-switching") === "false",
   );
 
-/** Where each running animation lives: the shown page's index, or the element's class. */
-const running = (page: Page) =>
-  page.evaluate(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.playState === "running")
-      .map((a) => {
+/**
+ * Waits until every running animation lies in the shown page `index` (the
+ * overlay's fade may still be ending), and says where any others live.
+ */
+async function restsOutside(page: Page, index: number): Promise<string[]> {
+  const where = () =>
+    page.evaluate((shown) => {
+      const out: string[] = [];
+      for (const a of document.getAnimations()) {
+        if (a.playState !== "running") continue;
         const el = (a.effect as KeyframeEffect | null)?.target as Element | null;
         const pageEl = el?.closest<HTMLElement>("[data-shell-page]");
-        return pageEl ? `page ${pageEl.dataset.shellPage}` : String(el?.getAttribute("class"));
-      }),
-  );
+        if (pageEl?.dataset.shellPage === String(shown)) continue;
+        out.push(pageEl ? `page ${pageEl.dataset.shellPage}` : String(el?.getAttribute("class")));
+      }
+      return out;
+    }, index);
+  for (let i = 0; i < 30; i++) {
+    const w = await where();
+    if (w.length === 0) return w;
+    await page.waitForTimeout(100);
+  }
+  return where();
+}
 
 describe("the idle shell", () => {
   let s: Stack;
@@ -45,9 +57,7 @@ describe("the idle shell", () => {
     ] as const) {
       await page.getByRole("tab", { name: label }).click();
       await settled(page);
-      await page.waitForTimeout(400);
-      const where = await running(page);
-      expect(where.filter((w) => w !== `page ${index}`)).toEqual([]);
+      expect(await restsOutside(page, index)).toEqual([]);
       expect(await page.locator(".zu-shell-overlay .zu-spinner").count()).toBe(0);
     }
     await page.getByRole("tab", { name: "Beranda" }).click();
