@@ -22,7 +22,7 @@ import {
 } from "./lib.mjs";
 
 const ROUNDS = Number(process.env.IDLE_ROUNDS ?? 3);
-const SECONDS = Number(process.env.IDLE_SECONDS ?? 4);
+const SECONDS = Number(process.env.IDLE_SECONDS ?? 8);
 
 const dist = await buildTestBuild();
 const anchors = await buildAnchors(dist);
