@@ -1,8 +1,7 @@
-import { memo } from "preact/compat";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { platformDisplay } from "../app/links";
-import { useDrawnWatch } from "../platform/hooks";
+import { memoView, useDrawnWatch } from "../platform/hooks";
 import { GlassCard, ZuChip, ZuTile, ZuviaProgressBar } from "../ui/components";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
@@ -128,7 +127,7 @@ export function _QueueTile({ task }: { task: DlTask }) {
 }
 
 // A tile is built again only for another report of its task.
-const MemoTile = memo(_QueueTile, (a, b) => a.task === b.task);
+const MemoTile = memoView(_QueueTile, (a, b) => a.task === b.task);
 
 /**
  * Carries the mirror's changes to the view: at most one repaint a frame, only
@@ -216,7 +215,7 @@ function QueueSlot({ id, painter }: { id: string; painter: QueuePainter }) {
   return task ? <MemoTile task={task} /> : null;
 }
 
-const MemoSlot = memo(QueueSlot);
+const MemoSlot = memoView(QueueSlot);
 
 /** The "Antrean" sub-tab: the host's queue, repainted as the mirror changes. */
 export function DlQueueView() {

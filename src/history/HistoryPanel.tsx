@@ -5,7 +5,6 @@
  * downloader's scrolling list; it does not scroll by itself.
  */
 import { Component } from "preact";
-import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
@@ -14,6 +13,7 @@ import { fmtBytes } from "../downloads/file-naming";
 import { showQueuedToast } from "../downloads/queued-toast";
 import { _errText, INVALID_ANSWER, isUnreadableAnswer, PlainException } from "../net/err-text";
 import { readText } from "../net/json";
+import { memoView } from "../platform/hooks";
 import { navKey } from "../platform/navigator-key";
 import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
 import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs";
@@ -411,7 +411,7 @@ export class HistoryPanel extends Component {
 }
 
 // One page of tiles; built again only when its records are another list.
-const HistBlock = memo(function HistBlock({
+const HistBlock = memoView(function HistBlock({
   items,
   panel,
 }: {
@@ -428,7 +428,13 @@ const HistBlock = memo(function HistBlock({
 });
 
 // A tile is built again only for a changed record.
-const HistRow = memo(function HistRow({ item, panel }: { item: HistoryItem; panel: HistoryPanel }) {
+const HistRow = memoView(function HistRow({
+  item,
+  panel,
+}: {
+  item: HistoryItem;
+  panel: HistoryPanel;
+}) {
   return (
     <_HistTile
       item={item}

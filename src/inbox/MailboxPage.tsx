@@ -1,6 +1,5 @@
-import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useListenable } from "../platform/hooks";
+import { memoView, useListenable } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
 import { useRoute } from "../platform/nav/context";
 import { navKey } from "../platform/navigator-key";
@@ -23,7 +22,7 @@ function inWindow(el: Element): boolean {
 }
 
 /** One announcement in the inbox list; built again only when it or its read mark changes. */
-export const _MailTile = memo(function _MailTile({
+export const _MailTile = memoView(function _MailTile({
   notif,
   position,
   read = ZuviaSync.isRead(notif.id),

@@ -1,4 +1,4 @@
-import type { RefObject } from "preact";
+import { type Component, createElement, type FunctionComponent, type RefObject } from "preact";
 import { useCallback, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { ChangeNotifier, type Listenable, type ValueNotifier } from "./notifier";
 
@@ -98,4 +98,29 @@ export function useDrawnWatch(
     check();
     return () => watcher.disconnect();
   }, [ref]);
+}
+
+function shallowSame(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const k in x) if (!Object.is(x[k], y[k])) return false;
+  for (const k in y) if (!(k in x)) return false;
+  return true;
+}
+
+/**
+ * A view built again only when `same` (default: every prop identical) says its
+ * props changed; its own state still rebuilds it. Core Preact only: the compat
+ * layer's memo would hook every element of the app.
+ */
+export function memoView<P extends object>(
+  view: FunctionComponent<P>,
+  same: (prev: P, next: P) => boolean = shallowSame,
+): FunctionComponent<P> {
+  function Memo(this: Component<P>, props: P) {
+    this.shouldComponentUpdate = (next: P) => !same(this.props, next);
+    return createElement(view, props);
+  }
+  Memo.displayName = `Memo(${view.displayName ?? view.name})`;
+  return Memo;
 }
