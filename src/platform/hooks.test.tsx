@@ -1,7 +1,10 @@
-import { render } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
-import { useValue } from "./hooks";
-import { ValueNotifier } from "./notifier";
+import { act, cleanup, render } from "@testing-library/preact";
+import { useState } from "preact/hooks";
+import { afterEach, describe, expect, it } from "vitest";
+import { memoView, useSelect, useValue } from "./hooks";
+import { ChangeNotifier, ValueNotifier } from "./notifier";
+
+afterEach(cleanup);
 
 describe("useValue", () => {
   it("shows a change made between the render and the subscription", async () => {
@@ -31,5 +34,59 @@ describe("useValue", () => {
     n.value = 3;
     await new Promise((r) => setTimeout(r, 10));
     expect(renders).toBe(before);
+  });
+});
+
+class Counter extends ChangeNotifier {
+  n = 0;
+  other = 0;
+  bump(key: "n" | "other") {
+    this[key]++;
+    this.notifyListeners();
+  }
+}
+
+describe("useSelect", () => {
+  it("rebuilds only when the value it reads changes", () => {
+    const c = new Counter();
+    let builds = 0;
+    function View() {
+      builds++;
+      return <span>{useSelect(c, () => c.n)}</span>;
+    }
+    const { container } = render(<View />);
+    act(() => {
+      c.bump("other");
+      c.bump("other");
+    });
+    expect([container.textContent, builds]).toEqual(["0", 1]);
+    act(() => c.bump("n"));
+    expect([container.textContent, builds]).toEqual(["1", 2]);
+  });
+});
+
+describe("memoView", () => {
+  it("skips a rebuild for the same props and rebuilds for other props", () => {
+    const built: string[] = [];
+    const Leaf = memoView(({ label }: { label: string }) => {
+      built.push(label);
+      return <i>{label}</i>;
+    });
+    let bumpOuter: (n: number) => void = () => {};
+    function Outer({ label }: { label: string }) {
+      const [n, set] = useState(0);
+      bumpOuter = set;
+      return (
+        <b data-n={n}>
+          <Leaf label={label} />
+        </b>
+      );
+    }
+    const { rerender } = render(<Outer label="a" />);
+    act(() => bumpOuter(1));
+    rerender(<Outer label="a" />);
+    expect(built).toEqual(["a"]);
+    rerender(<Outer label="b" />);
+    expect(built).toEqual(["a", "b"]);
   });
 });

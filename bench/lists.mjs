@@ -1,0 +1,519 @@
+// The lists under load, in the test build with the web host, 4x CPU, phone
+// viewport: the download queue (cost of one progress event with 1, 10, 50
+// and 200 running tasks, the queue on screen and kept alive on a hidden tab;
+// cost of an enqueue as the queue grows), the history panel with 1,000
+// records (each page of 30 from its answer to its tiles, host calls per
+// tile, scrolling), the inbox with 300 announcements (opening, frames while it
+// opens, scrolling), and what the history panel and the inbox leave behind
+// once closed (DOM nodes and listeners).
+//
+// Progress events reach the app through the web host's own channel: a second
+// page of the origin posts task records on the host's page-to-page bus, as a
+// page running the downloads does, and the app's host relays each as an event.
+import {
+  buildTestBuild,
+  busyMeter,
+  figure,
+  interleave,
+  launch,
+  openApp,
+  phonePage,
+  rafIntervals,
+  serve,
+  stats,
+  THROTTLE,
+  testDist,
+  writeResults,
+} from "./lib.mjs";
+
+const ROUNDS = Number(process.env.LISTS_ROUNDS ?? 3);
+const EVENT_SECONDS = Number(process.env.LISTS_EVENT_SECONDS ?? 3);
+const SIZES = (process.env.LISTS_SIZES ?? "1,10,50,200").split(",").map(Number);
+const RECORDS = 1000;
+const ANNOUNCEMENTS = 300;
+const BUS = "zuvia-gallery:dlq";
+
+const dist = await buildTestBuild();
+const server = await serve(dist ?? testDist());
+const browser = await launch();
+
+async function intoShell(page) {
+  await openApp(page, server.url, "/");
+  const skip = page.getByRole("button", { name: /LEWATI/ });
+  await skip.waitFor({ timeout: 30_000 });
+  await skip.click();
+  await page.getByRole("tab", { name: "Beranda" }).waitFor();
+  await page.locator("[data-stage]").first().waitFor({ state: "detached", timeout: 10_000 });
+}
+
+async function toSubTab(page, label) {
+  await page.getByRole("tab", { name: "Unduh" }).click();
+  await page.locator(".zu-dl-subtab", { hasText: label }).click();
+}
+
+// A host task record as the bus carries it.
+function record(i, rev, got) {
+  return {
+    id: `bench-${i}`,
+    title: `Tugas ${i}`,
+    platform: "tiktok",
+    kind: "video",
+    quality: "HD",
+    format: "mp4",
+    thumb: "",
+    sourceUrl: `https://www.tiktok.com/@bench/video/${i}`,
+    name: `bench-${i}.mp4`,
+    mime: "video/mp4",
+    status: "downloading",
+    err: "",
+    uri: "",
+    got,
+    total: 50_000_000,
+    speed: 400_000,
+    createdAt: 1_700_000_000_000 + i,
+    finishedAt: 0,
+    key: `bench-${i}`,
+    url: "",
+    proxy: "",
+    ref: "",
+    size: 0,
+    rev,
+  };
+}
+
+/** One round of progress: N running tasks, each reporting every 250 ms, with the queue shown or hidden. */
+async function queueRound({ n, hidden }) {
+  const app = await phonePage(browser);
+  // The bus only joins pages of one browser profile: the runner shares the app's context.
+  const runner = { page: await app.context.newPage() };
+  try {
+    await intoShell(app.page);
+    await toSubTab(app.page, "Antrean");
+    // Any page of the origin can talk on the bus.
+    await runner.page.goto(`${server.url}/api/app?id=bench`);
+    await runner.page.evaluate(
+      ({ bus, records }) => {
+        const ch = new BroadcastChannel(bus);
+        window.__bus = ch;
+        for (const r of records) ch.postMessage({ t: "task", task: r });
+      },
+      { bus: BUS, records: Array.from({ length: n }, (_, i) => record(i, 1, 0)) },
+    );
+    await app.page.waitForFunction(
+      (count) => document.querySelectorAll(".zu-q-tile").length >= count,
+      n,
+      { timeout: 60_000 },
+    );
+    if (hidden) {
+      await app.page.getByRole("tab", { name: "Beranda" }).click();
+      await app.page.waitForTimeout(1200);
+    }
+    await app.page.evaluate(() => {
+      window.__events = 0;
+      window.__zuvia.DlQueue.I.addListener(() => window.__events++);
+    });
+    await app.page.waitForTimeout(800);
+    // The page's own cost over the same span without events, taken off below.
+    const quiet = await busyMeter(app.cdp);
+    await app.page.waitForTimeout(EVENT_SECONDS * 1000);
+    const idle = await quiet.stop();
+    const meter = await busyMeter(app.cdp);
+    await runner.page.evaluate(
+      async ({ n, seconds, base }) => {
+        const ticks = Math.round((seconds * 1000) / 250);
+        for (let tick = 1; tick <= ticks; tick++) {
+          for (let i = 0; i < n; i++) {
+            const r = structuredClone(base);
+            r.id = `bench-${i}`;
+            r.title = `Tugas ${i}`;
+            r.key = r.id;
+            r.createdAt += i;
+            r.rev = tick + 1;
+            r.got = tick * 100_000 + i;
+            window.__bus.postMessage({ t: "task", task: r });
+          }
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      },
+      { n, seconds: EVENT_SECONDS, base: record(0, 0, 0) },
+    );
+    // Let the last events and their frame land.
+    await app.page.waitForTimeout(300);
+    const busy = await meter.stop();
+    const events = await app.page.evaluate(() => window.__events);
+    if (hidden) {
+      // It catches up when shown again.
+      await toSubTab(app.page, "Antrean");
+      const last = Math.round((EVENT_SECONDS * 1000) / 250) * 100_000;
+      await app.page.waitForFunction(
+        (want) => {
+          const t = document.querySelector(".zu-q-tile .zu-q-detail");
+          return t?.textContent?.includes(want) ?? false;
+        },
+        `${Math.round((last / 50_000_000) * 100)}%`,
+        { timeout: 10_000 },
+      );
+    }
+    const extraMs = Math.max(0, busy.taskMs - (idle.taskMs * busy.wallMs) / idle.wallMs);
+    return {
+      perEventMs: extraMs / Math.max(1, events),
+      events,
+      busyPerSecond: busy.perSecond,
+      idlePerSecond: idle.perSecond,
+    };
+  } finally {
+    await runner.page.close();
+    await app.close();
+  }
+}
+
+/** Enqueues 200 options through the real web host with the queue on screen; wall time of each. */
+async function enqueueRun() {
+  await server.admin("faults", {
+    route: "/media",
+    kind: "slow",
+    bytesPerSecond: 4000,
+    times: 1000,
+  });
+  const app = await phonePage(browser);
+  try {
+    await intoShell(app.page);
+    await toSubTab(app.page, "Antrean");
+    return await app.page.evaluate(async (count) => {
+      const res = await fetch(
+        `/api/dl?url=${encodeURIComponent("https://www.tiktok.com/@bench/video/7300000000000000001")}`,
+      );
+      const j = await res.json();
+      const option = j.downloads.find((d) => d.kind === "video") ?? j.downloads[0];
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const times = [];
+      const shown = [];
+      for (let i = 0; i < count; i++) {
+        const info = { ...j, url: `https://www.tiktok.com/@bench/video/73000000000${1000000 + i}` };
+        const tiles = document.querySelectorAll(".zu-q-tile").length;
+        const t0 = performance.now();
+        const answer = await window.__zuvia.DlQueue.I.enqueue(info, option);
+        times.push(performance.now() - t0);
+        if (answer !== "ok") throw new Error(`enqueue ${i}: ${answer}`);
+        while (document.querySelectorAll(".zu-q-tile").length <= tiles) await frame();
+        shown.push(performance.now() - t0);
+      }
+      return { times, shown };
+    }, 200);
+  } finally {
+    await app.close();
+    await fetch(`${server.url}/admin/api/faults`, { method: "DELETE" }).catch(() => {});
+  }
+}
+
+/** The history panel with 1,000 records: every page from its answer to its tiles, host calls, scrolling, memory. */
+async function historyRun() {
+  const app = await phonePage(browser, { throttle: 1 });
+  try {
+    await intoShell(app.page);
+    // Seeded unthrottled: the records, and a local file entry for each, so every tile asks the host.
+    await app.page.evaluate(async (count) => {
+      const store = window.__zuvia.HistoryStore.I;
+      await store._load();
+      for (let i = 0; i < count; i++) {
+        const id = `rec-${i}`;
+        await store._authed("POST", {
+          body: {
+            id,
+            title: `Rekaman ${i}`,
+            thumbnail: "",
+            sourceUrl: `https://www.tiktok.com/@bench/video/${i}`,
+            kind: "video",
+            quality: "HD",
+            format: "mp4",
+            filename: `${id}.mp4`,
+            size: 1_000_000 + i,
+            finishedAt: 1_700_000_000_000 + i * 1000,
+            status: "done",
+          },
+        });
+        store._local.set(id, { uri: `gallery://file/${id}`, mime: "video/mp4", kind: "video" });
+      }
+      await store._writeLocal();
+    }, RECORDS);
+    await app.cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await app.page.evaluate(() => {
+      const w = window;
+      const host = w.__zuvia.host;
+      const invoke = host.invoke;
+      w.__hostCalls = 0;
+      host.invoke = (...a) => {
+        w.__hostCalls++;
+        return invoke.apply(host, a);
+      };
+      const store = w.__zuvia.HistoryStore.I;
+      const list = store.list.bind(store);
+      store.list = async (...a) => {
+        const page = await list(...a);
+        w.__answerAt = performance.now();
+        return page;
+      };
+    });
+    await app.page.getByRole("tab", { name: "Unduh" }).click();
+    await app.page.waitForTimeout(500);
+    const before = await domCounters(app.cdp);
+    await app.page.locator(".zu-dl-subtab", { hasText: "Riwayat" }).click();
+    const pages = [];
+    const callsPerTile = [];
+    for (let shown = 30; ; shown += 30) {
+      const want = Math.min(shown, RECORDS);
+      // From the listing's answer to the end of the first frame that shows its tiles.
+      const ms = await app.page.evaluate(async (count) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        for (;;) {
+          await frame();
+          if (document.querySelectorAll(".zu-hist-tile").length >= count)
+            return performance.now() - window.__answerAt;
+        }
+      }, want);
+      pages.push(ms);
+      // Let every tile added ask its file question, then count.
+      await app.page.waitForTimeout(150);
+      callsPerTile.push(await app.page.evaluate((n) => window.__hostCalls / n, want));
+      if (want >= RECORDS) break;
+      if (process.env.LISTS_DEBUG) console.log(`page ${pages.length}: ${ms.toFixed(0)} ms`);
+      await app.page.evaluate(() => {
+        const more = [...document.querySelectorAll(".zu-hist-list button")].find(
+          (b) => b.textContent === "MUAT LEBIH BANYAK",
+        );
+        more?.click();
+      });
+    }
+    const scroll = await scrollFrames(app, ".zu-dl-page");
+    await app.page.locator(".zu-dl-subtab", { hasText: "Unduh" }).click();
+    const after = await domCounters(app.cdp);
+    return { pages, callsPerTile, scroll, before, after };
+  } finally {
+    await app.close();
+  }
+}
+
+/** The inbox with 300 announcements: opening, its frames, scrolling, memory. */
+async function inboxRun() {
+  const app = await phonePage(browser);
+  // More announcements than the local backend keeps: the sync answer is widened on its way.
+  const notifications = Array.from({ length: ANNOUNCEMENTS }, (_, i) => ({
+    id: `ann-${i}`,
+    type: ["info", "promo", "update", "warning", "success"][i % 5],
+    title: `Pengumuman ${i}`,
+    body: `Isi pengumuman nomor ${i}, dua baris teks untuk mengisi kartu pesan ini.`,
+    ts: Date.now() - i * 60_000,
+  }));
+  await app.page.route(/\/api\/app\?/, async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    await route.fulfill({ response: res, json: { ...body, notifications } });
+  });
+  try {
+    await intoShell(app.page);
+    // The sync that runs on opening has the announcements already cached.
+    await app.page.evaluate(() => window.__zuvia.ZuviaSync.sync());
+    await app.page.waitForTimeout(500);
+    const before = await domCounters(app.cdp);
+    const opened = app.page.evaluate(async (count) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const bell = document.querySelector('button[aria-label="Kotak Masuk"]');
+      const t0 = performance.now();
+      bell.click();
+      for (;;) {
+        const t = await frame();
+        if (document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length >= count)
+          return t - t0;
+      }
+    }, ANNOUNCEMENTS);
+    const [openMs, openFrames] = await Promise.all([opened, rafIntervals(app.page, 1500)]);
+    await app.page.waitForTimeout(1000);
+    const scroll = await scrollFrames(app, ".zu-mail-list");
+    await app.page.getByRole("button", { name: "Kembali" }).click();
+    await app.page.waitForTimeout(1200);
+    const after = await domCounters(app.cdp);
+    return { openMs, openP95: stats(openFrames).p95, scroll, before, after };
+  } finally {
+    await app.close();
+  }
+}
+
+async function domCounters(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage").catch(() => {});
+  const c = await cdp.send("Memory.getDOMCounters");
+  return { nodes: c.nodes, listeners: c.jsEventListeners };
+}
+
+/** Frames while a touch drag scrolls the list down. */
+async function scrollFrames(app, selector) {
+  const box = await app.page.locator(selector).first().boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height - 40, 700);
+  const gesture = app.cdp.send("Input.synthesizeScrollGesture", {
+    x,
+    y,
+    yDistance: -6000,
+    speed: 2000,
+    gestureSourceType: "touch",
+  });
+  const deltas = await rafIntervals(app.page, 2500);
+  await gesture.catch(() => {});
+  const st = stats(deltas);
+  return { fps: 1000 / st.median, p95: st.p95 };
+}
+
+let queue;
+let enqueue;
+let history;
+let inbox;
+try {
+  const variants = SIZES.flatMap((n) => [
+    { name: `shown-${n}`, n, hidden: false },
+    { name: `hidden-${n}`, n, hidden: true },
+  ]);
+  const only = (part) => !process.env.LISTS_ONLY || process.env.LISTS_ONLY.includes(part);
+  queue = only("queue") ? await interleave(ROUNDS, variants, queueRound) : new Map();
+  enqueue = only("enqueue") ? await enqueueRun() : { times: [], shown: [] };
+  history = await historyRun();
+  inbox = await inboxRun();
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+console.log(
+  `412x915 @2.625, ${THROTTLE}x CPU; queue: ${ROUNDS} interleaved rounds of ${EVENT_SECONDS} s`,
+);
+const results = { queue: {}, enqueue: {}, history: {}, inbox: {} };
+const ofQueue = (name, key) => stats(queue.get(name).map((r) => r[key]));
+for (const hidden of [false, true]) {
+  const where = hidden ? "hidden" : "shown";
+  for (const n of SIZES) {
+    results.queue[`${where}-${n}`] = figure({
+      label: `progress event, ${n} running, queue ${where}`,
+      value: ofQueue(`${where}-${n}`, "perEventMs"),
+      digits: 3,
+      anchor: `${where}, 1 running`,
+      anchorValue: ofQueue(`${where}-1`, "perEventMs"),
+      goal: { max: 5 },
+    });
+  }
+}
+const windowOf = (xs, at) => stats(xs.slice(Math.max(0, at - 5), at + 5));
+for (const at of SIZES) {
+  const i = Math.min(enqueue.times.length - 1, at - 1);
+  results.enqueue[`at-${at}`] = figure({
+    label: `enqueue with ${at} queued, answer`,
+    value: windowOf(enqueue.times, i),
+    anchor: "first",
+    anchorValue: windowOf(enqueue.times, 0),
+    goal: { max: 20 },
+  });
+  results.enqueue[`shown-at-${at}`] = figure({
+    label: `enqueue with ${at} queued, tile drawn`,
+    value: windowOf(enqueue.shown, i),
+    anchor: "first",
+    anchorValue: windowOf(enqueue.shown, 0),
+  });
+}
+const pageStats = stats(history.pages);
+results.history.first = figure({
+  label: "history page 1, answer → tiles",
+  value: history.pages[0],
+  goal: { max: 100 },
+});
+results.history.last = figure({
+  label: `history page ${history.pages.length}, answer → tiles`,
+  value: history.pages.at(-1),
+  anchor: "page 1",
+  anchorValue: history.pages[0],
+  goal: { max: 100 },
+});
+results.history.pages = figure({
+  label: "history pages, answer → tiles",
+  value: pageStats,
+  goal: { max: 100 },
+});
+results.history.callsPerTile = figure({
+  label: `host calls per tile, ${RECORDS} tiles`,
+  value: history.callsPerTile.at(-1),
+  unit: "",
+  digits: 2,
+  anchor: "page 1",
+  anchorValue: history.callsPerTile[0],
+  goal: { ratio: 1.05 },
+});
+results.history.scrollFps = figure({
+  label: `history scroll, ${RECORDS} tiles`,
+  value: history.scroll.fps,
+  unit: "fps",
+  digits: 1,
+  goal: { min: 50 },
+});
+results.history.scrollP95 = figure({
+  label: "history scroll, p95 frame",
+  value: history.scroll.p95,
+  digits: 1,
+  goal: { max: 25 },
+});
+results.history.nodesLeft = figure({
+  label: "history closed: DOM nodes",
+  value: history.after.nodes,
+  unit: "",
+  anchor: "before",
+  anchorValue: history.before.nodes,
+  goal: { ratio: 1.02 },
+});
+results.history.listenersLeft = figure({
+  label: "history closed: listeners",
+  value: history.after.listeners,
+  unit: "",
+  anchor: "before",
+  anchorValue: history.before.listeners,
+  goal: { ratio: 1.02 },
+});
+results.inbox.open = figure({
+  label: `inbox opens, ${ANNOUNCEMENTS} announcements`,
+  value: inbox.openMs,
+  goal: { max: 300 },
+});
+results.inbox.openP95 = figure({
+  label: "inbox opening, p95 frame",
+  value: inbox.openP95,
+  digits: 1,
+  goal: { max: 25 },
+});
+results.inbox.scrollFps = figure({
+  label: "inbox scroll",
+  value: inbox.scroll.fps,
+  unit: "fps",
+  digits: 1,
+  goal: { min: 50 },
+});
+results.inbox.scrollP95 = figure({
+  label: "inbox scroll, p95 frame",
+  value: inbox.scroll.p95,
+  digits: 1,
+  goal: { max: 25 },
+});
+results.inbox.nodesLeft = figure({
+  label: "inbox closed: DOM nodes",
+  value: inbox.after.nodes,
+  unit: "",
+  anchor: "before",
+  anchorValue: inbox.before.nodes,
+  goal: { ratio: 1.02 },
+});
+results.inbox.listenersLeft = figure({
+  label: "inbox closed: listeners",
+  value: inbox.after.listeners,
+  unit: "",
+  anchor: "before",
+  anchorValue: inbox.before.listeners,
+  goal: { ratio: 1.02 },
+});
+writeResults("lists", {
+  rounds: ROUNDS,
+  ...results,
+  raw: { enqueue, history: { pages: history.pages } },
+});
