@@ -260,6 +260,7 @@ async function historyRun() {
     await app.page.locator(".zu-dl-subtab", { hasText: "Riwayat" }).click();
     const pages = [];
     const callsPerTile = [];
+    let firstScroll = null;
     for (let shown = 30; ; shown += 30) {
       const want = Math.min(shown, RECORDS);
       // From the listing's answer to the end of the first frame that shows its tiles.
@@ -276,6 +277,11 @@ async function historyRun() {
       await app.page.waitForTimeout(150);
       callsPerTile.push(await app.page.evaluate((n) => window.__hostCalls / n, want));
       if (want >= RECORDS) break;
+      if (pages.length === 1) {
+        // The same scroll over one page: the anchor for the scroll over all of them.
+        firstScroll = await scrollFrames(app, ".zu-dl-page");
+        await app.page.evaluate(() => document.querySelector(".zu-dl-page")?.scrollTo(0, 0));
+      }
       if (process.env.LISTS_DEBUG) console.log(`page ${pages.length}: ${ms.toFixed(0)} ms`);
       await app.page.evaluate(() => {
         const more = [...document.querySelectorAll(".zu-hist-list button")].find(
@@ -287,7 +293,7 @@ async function historyRun() {
     const scroll = await scrollFrames(app, ".zu-dl-page");
     await app.page.locator(".zu-dl-subtab", { hasText: "Unduh" }).click();
     const after = await domCounters(app.cdp);
-    return { pages, callsPerTile, scroll, before, after };
+    return { pages, callsPerTile, scroll, firstScroll, before, after };
   } finally {
     await app.close();
   }
@@ -448,12 +454,16 @@ results.history.scrollFps = figure({
   value: history.scroll.fps,
   unit: "fps",
   digits: 1,
+  anchor: "30 tiles",
+  anchorValue: history.firstScroll?.fps,
   goal: { min: 50 },
 });
 results.history.scrollP95 = figure({
   label: "history scroll, p95 frame",
   value: history.scroll.p95,
   digits: 1,
+  anchor: "30 tiles",
+  anchorValue: history.firstScroll?.p95,
   goal: { max: 25 },
 });
 results.history.nodesLeft = figure({

@@ -339,7 +339,8 @@ describe("paging", () => {
   it("shows 30 of 31, appends the last on MUAT LEBIH BANYAK and ignores a second tap meanwhile", async () => {
     records = Array.from({ length: 31 }, (_, i) => rec(`r${i}`, { finishedAt: 10_000 - i }));
     await mount();
-    expect(titles()).toHaveLength(30);
+    // A page's tiles are built over a few frames.
+    await until(() => titles().length === 30);
     expect(text()).toContain("31 item");
 
     let release: () => void = () => {};
@@ -366,6 +367,7 @@ describe("paging", () => {
   it("keeps the button after a failed further page, so it can be tapped again", async () => {
     records = Array.from({ length: 31 }, (_, i) => rec(`r${i}`, { finishedAt: 10_000 - i }));
     await mount();
+    await until(() => titles().length === 30);
     onList = (req) => (query(req).offset === "30" ? failJson(500, {}) : undefined);
     click(button("MUAT LEBIH BANYAK"));
     await until(() => listings().length === 2 && text().includes("MUAT LEBIH BANYAK"));

@@ -13,7 +13,7 @@ import { fmtBytes } from "../downloads/file-naming";
 import { showQueuedToast } from "../downloads/queued-toast";
 import { _errText, INVALID_ANSWER, isUnreadableAnswer, PlainException } from "../net/err-text";
 import { readText } from "../net/json";
-import { memoView } from "../platform/hooks";
+import { memoView, useGrowingCount } from "../platform/hooks";
 import { navKey } from "../platform/navigator-key";
 import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
 import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs";
@@ -410,7 +410,11 @@ export class HistoryPanel extends Component {
   }
 }
 
-// One page of tiles; built again only when its records are another list.
+// Tiles a page builds at once; the rest follow, as many again each frame.
+const TILES_PER_FRAME = 6;
+
+// One page of tiles, in a box of its own so that the pages out of view skip
+// style, layout and paint; built again only when its records are another list.
 const HistBlock = memoView(function HistBlock({
   items,
   panel,
@@ -418,12 +422,13 @@ const HistBlock = memoView(function HistBlock({
   items: readonly HistoryItem[];
   panel: HistoryPanel;
 }) {
+  const shown = useGrowingCount(items.length, TILES_PER_FRAME);
   return (
-    <>
-      {items.map((item) => (
+    <div class="zu-hist-page">
+      {items.slice(0, shown).map((item) => (
         <HistRow key={item.id} item={item} panel={panel} />
       ))}
-    </>
+    </div>
   );
 });
 

@@ -129,6 +129,10 @@ describe("MailboxPage", () => {
       return { top: i * 100, bottom: i * 100 + 90 } as DOMRect;
     });
     await openInbox(seed(30));
+    // The tiles past the first window's worth are built over the next frames.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
     expect(tiles()).toHaveLength(30);
     expect(played).toEqual(Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]));
   });

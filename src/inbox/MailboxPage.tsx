@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { memoView, useListenable } from "../platform/hooks";
+import { memoView, useGrowingCount, useListenable } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
 import { useRoute } from "../platform/nav/context";
 import { navKey } from "../platform/navigator-key";
@@ -133,6 +133,9 @@ function EmptyInbox({ unreadOnly }: { unreadOnly: boolean }) {
   );
 }
 
+// Tiles the list builds at once (more than a window holds); the rest follow, as many again each frame.
+const TILES_PER_FRAME = 12;
+
 /** The inbox page, pushed on the root navigator. */
 export function MailboxPage() {
   useListenable(ZuviaSync.items);
@@ -147,6 +150,8 @@ export function MailboxPage() {
   const items = ZuviaSync.items.value;
   const unread = ZuviaSync.unread.value;
   const listed = _unreadOnly ? items.filter((n) => !ZuviaSync.isRead(n.id)) : items;
+  // More than a window's worth at once would hold up the page's first frame.
+  const built = useGrowingCount(listed.length, TILES_PER_FRAME);
   const close = () => {
     if (route && route.kind !== "home") route.close();
     else navKey.current?.pop();
@@ -191,9 +196,11 @@ export function MailboxPage() {
         {listed.length === 0 ? (
           <EmptyInbox unreadOnly={_unreadOnly} />
         ) : (
-          listed.map((n, i) => (
-            <_MailTile key={n.id} notif={n} position={i} read={ZuviaSync.isRead(n.id)} />
-          ))
+          listed
+            .slice(0, built)
+            .map((n, i) => (
+              <_MailTile key={n.id} notif={n} position={i} read={ZuviaSync.isRead(n.id)} />
+            ))
         )}
       </PullToRefresh>
     </div>

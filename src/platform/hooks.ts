@@ -1,5 +1,12 @@
 import { type Component, createElement, type FunctionComponent, type RefObject } from "preact";
-import { useCallback, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "preact/hooks";
 import { ChangeNotifier, type Listenable, type ValueNotifier } from "./notifier";
 
 /**
@@ -123,4 +130,20 @@ export function memoView<P extends object>(
   }
   Memo.displayName = `Memo(${view.displayName ?? view.name})`;
   return Memo;
+}
+
+/**
+ * How many of `total` items to build now: `step` at first and `step` more on
+ * every animation frame after, so a long list shows its head at once and
+ * builds the rest over the next frames instead of in one long task.
+ */
+export function useGrowingCount(total: number, step: number): number {
+  const [count, setCount] = useState(step);
+  const shown = Math.min(count, total);
+  useEffect(() => {
+    if (shown >= total) return;
+    const frame = requestAnimationFrame(() => setCount((c) => c + step));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total, step]);
+  return shown;
 }
