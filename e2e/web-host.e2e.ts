@@ -215,4 +215,63 @@ describe("the web host's download queue", () => {
     page.off("download", onDownload);
     expect(downloads).toBe(0);
   });
+
+  it("picks a download interrupted by a reload up from the bytes stored before it", async () => {
+    // Only the first answer is slow, so the reload lands in the middle of it.
+    await s.admin("faults", { route: "/proxy", kind: "slow", bytesPerSecond: 30_000 });
+    let page = await s.open("/");
+    await page.evaluate(() => {
+      const { host } = window.__zuvia;
+      window.__events = [];
+      host.listen("zuvia_finder/dlq/events", (e) => window.__events.push(e));
+      void host.invoke("zuvia_finder/dlq", "enqueue", {
+        id: "e2ereload01",
+        key: "e2e|e2ereload01",
+        title: "Uji",
+        name: "Uji e2ereload01.mp4",
+        mime: "video/mp4",
+        url: `${location.origin}/media/landscape-sound.mp4`,
+        proxy: `${location.origin}/proxy?f=landscape-sound.mp4`,
+        size: 0,
+      });
+    });
+    await page.waitForFunction(
+      () =>
+        window.__events.some((e) => {
+          const t = JSON.parse(e) as { id: string; got: number };
+          return t.id === "e2ereload01" && t.got >= 20_000;
+        }),
+      undefined,
+      { timeout: 20_000 },
+    );
+    const asked: string[] = [];
+    const onRequest = (r: { url(): string; headers(): Record<string, string> }) => {
+      if (r.url().includes("/proxy?f=landscape-sound.mp4")) asked.push(r.headers()["range"] ?? "");
+    };
+    page.on("request", onRequest);
+    page = await s.open("/");
+    const end = await page.evaluate(async () => {
+      const { host } = window.__zuvia;
+      return await new Promise<{ status: string; uri: string; got: number }>((resolve) => {
+        host.listen("zuvia_finder/dlq/events", (e) => {
+          const t = JSON.parse(e) as { id: string; status: string; uri: string; got: number };
+          if (t.id === "e2ereload01" && (t.status === "done" || t.status === "failed")) resolve(t);
+        });
+        void host.invoke("zuvia_finder/dlq", "resume");
+      });
+    });
+    page.off("request", onRequest);
+    expect(end.status).toBe("done");
+    expect(asked.length).toBeGreaterThan(0);
+    expect(Number(/^bytes=(\d+)-$/.exec(asked[0])?.[1] ?? 0)).toBeGreaterThanOrEqual(20_000);
+    const stored = await page.evaluate(async (uri) => {
+      const url = (await window.__zuvia.host.invoke("zuvia_finder/media", "playable", {
+        uri,
+        mime: "video/mp4",
+      })) as string;
+      const hash = await crypto.subtle.digest("SHA-256", await (await fetch(url)).arrayBuffer());
+      return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    }, end.uri);
+    expect(stored).toBe(sha256(readFileSync(join(MEDIA, "landscape-sound.mp4"))));
+  });
 });
