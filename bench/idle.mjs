@@ -1,10 +1,11 @@
 // The idle main shell (test build with the web host, landing skipped) under
-// 4x CPU throttling at a phone viewport, with its glass blur and without the
-// glass surfaces, beside a static page measured the same way in the same run:
+// 4x CPU throttling at a phone viewport, with its glass blur and with the blur
+// switched off (data-zu-glass="off"), beside a static page measured the same
+// way in the same run:
 // main-thread busy time per second with nothing asking for frames and with a
 // frame consumer (a requestAnimationFrame loop, as any animation is), the
 // main thread's cost per frame, the frame rate, and how many frames the main
-// thread draws per second when nothing asks for them.
+// thread draws per second while the user does nothing.
 import {
   buildAnchors,
   buildTestBuild,
@@ -29,14 +30,10 @@ const anchors = await buildAnchors(dist);
 const server = await serve(dist);
 const browser = await launch();
 
-// Hides every blurred surface until the build offers its own switch.
-const NO_GLASS =
-  "*,*::before,*::after{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}";
-
 const variants = [
   { name: "static", label: "static page" },
   { name: "glass", label: "idle shell, glass on" },
-  { name: "noglass", label: "idle shell, no glass" },
+  { name: "noglass", label: "idle shell, glass off" },
 ];
 
 async function intoShell(page) {
@@ -53,7 +50,11 @@ async function once(v) {
   try {
     if (v.name === "static") await page.goto(`${server.url}${anchors.static}`);
     else await intoShell(page);
-    if (v.name === "noglass") await page.addStyleTag({ content: NO_GLASS });
+    // The app's own switch: glass surfaces keep tint and border, lose their blur.
+    if (v.name === "noglass")
+      await page.evaluate(() => {
+        document.documentElement.dataset.zuGlass = "off";
+      });
     // Let the first fetches, images and entrance effects settle.
     await page.waitForTimeout(2500);
     const trace = await traceMainThread(cdp, 2000);
@@ -102,11 +103,11 @@ for (const v of variants) {
       anchorValue: of("static", "idlePerSecond"),
       goal: idleGoal,
     }),
+    // Only what moves on screen should draw: the home carousel slides every 5 s.
     framesIdle: figure({
       label: `${v.label}: frames drawn, idle`,
       value: of(v.name, "idleFramesPerSecond"),
       unit: "/s",
-      goal: shell ? { max: 0 } : undefined,
     }),
     busyConsumer: figure({
       label: `${v.label}: busy, frame consumer`,
