@@ -118,22 +118,31 @@ async function queueRound({ n, hidden }) {
     await app.page.waitForTimeout(EVENT_SECONDS * 1000);
     const idle = await quiet.stop();
     const meter = await busyMeter(app.cdp);
-    await runner.page.evaluate(
+    // Every running task reports every 250 ms, as the host does; with fewer than
+    // 25 tasks they report more often, so every size sends enough events to
+    // weigh against the page's own noise.
+    const lastGot = await runner.page.evaluate(
       async ({ n, seconds, base }) => {
         const ticks = Math.round((seconds * 1000) / 250);
+        const perTick = Math.max(n, 25);
+        const got = new Array(n).fill(0);
+        let rev = 1;
         for (let tick = 1; tick <= ticks; tick++) {
-          for (let i = 0; i < n; i++) {
+          for (let j = 0; j < perTick; j++) {
+            const i = j % n;
             const r = structuredClone(base);
             r.id = `bench-${i}`;
             r.title = `Tugas ${i}`;
             r.key = r.id;
             r.createdAt += i;
-            r.rev = tick + 1;
-            r.got = tick * 100_000 + i;
+            r.rev = ++rev;
+            got[i] += 50_000;
+            r.got = got[i];
             window.__bus.postMessage({ t: "task", task: r });
           }
           await new Promise((r) => setTimeout(r, 250));
         }
+        return got[0];
       },
       { n, seconds: EVENT_SECONDS, base: record(0, 0, 0) },
     );
@@ -144,13 +153,12 @@ async function queueRound({ n, hidden }) {
     if (hidden) {
       // It catches up when shown again.
       await toSubTab(app.page, "Antrean");
-      const last = Math.round((EVENT_SECONDS * 1000) / 250) * 100_000;
       await app.page.waitForFunction(
         (want) => {
           const t = document.querySelector(".zu-q-tile .zu-q-detail");
-          return t?.textContent?.includes(want) ?? false;
+          return t?.textContent?.startsWith(want) ?? false;
         },
-        `${Math.round((last / 50_000_000) * 100)}%`,
+        `${Math.round((lastGot / 50_000_000) * 100)}%`,
         { timeout: 10_000 },
       );
     }
@@ -167,8 +175,11 @@ async function queueRound({ n, hidden }) {
   }
 }
 
-/** Enqueues 200 options through the real web host with the queue on screen; wall time of each. */
-async function enqueueRun() {
+/**
+ * Enqueues 200 options through the real web host, with the queue on screen
+ * or kept alive on a hidden tab (the anchor); wall time of each.
+ */
+async function enqueueRun({ hidden }) {
   await server.admin("faults", {
     route: "/media",
     kind: "slow",
@@ -179,27 +190,37 @@ async function enqueueRun() {
   try {
     await intoShell(app.page);
     await toSubTab(app.page, "Antrean");
-    return await app.page.evaluate(async (count) => {
-      const res = await fetch(
-        `/api/dl?url=${encodeURIComponent("https://www.tiktok.com/@bench/video/7300000000000000001")}`,
-      );
-      const j = await res.json();
-      const option = j.downloads.find((d) => d.kind === "video") ?? j.downloads[0];
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const times = [];
-      const shown = [];
-      for (let i = 0; i < count; i++) {
-        const info = { ...j, url: `https://www.tiktok.com/@bench/video/73000000000${1000000 + i}` };
-        const tiles = document.querySelectorAll(".zu-q-tile").length;
-        const t0 = performance.now();
-        const answer = await window.__zuvia.DlQueue.I.enqueue(info, option);
-        times.push(performance.now() - t0);
-        if (answer !== "ok") throw new Error(`enqueue ${i}: ${answer}`);
-        while (document.querySelectorAll(".zu-q-tile").length <= tiles) await frame();
-        shown.push(performance.now() - t0);
-      }
-      return { times, shown };
-    }, 200);
+    if (hidden) await app.page.getByRole("tab", { name: "Beranda" }).click();
+    await app.page.waitForTimeout(1000);
+    return await app.page.evaluate(
+      async ({ count, hidden }) => {
+        const res = await fetch(
+          `/api/dl?url=${encodeURIComponent("https://www.tiktok.com/@bench/video/7300000000000000001")}`,
+        );
+        const j = await res.json();
+        const option = j.downloads.find((d) => d.kind === "video") ?? j.downloads[0];
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        const times = [];
+        const shown = [];
+        for (let i = 0; i < count; i++) {
+          const info = {
+            ...j,
+            url: `https://www.tiktok.com/@bench/video/73000000000${1000000 + i}`,
+          };
+          const tiles = document.querySelectorAll(".zu-q-tile").length;
+          const t0 = performance.now();
+          const answer = await window.__zuvia.DlQueue.I.enqueue(info, option);
+          times.push(performance.now() - t0);
+          if (answer !== "ok") throw new Error(`enqueue ${i}: ${answer}`);
+          // A hidden queue draws nothing until shown again.
+          if (hidden) continue;
+          while (document.querySelectorAll(".zu-q-tile").length <= tiles) await frame();
+          shown.push(performance.now() - t0);
+        }
+        return { times, shown };
+      },
+      { count: 200, hidden },
+    );
   } finally {
     await app.close();
     await fetch(`${server.url}/admin/api/faults`, { method: "DELETE" }).catch(() => {});
@@ -261,17 +282,26 @@ async function historyRun() {
     const pages = [];
     const callsPerTile = [];
     let firstScroll = null;
+    const allBuilt = [];
     for (let shown = 30; ; shown += 30) {
       const want = Math.min(shown, RECORDS);
-      // From the listing's answer to the end of the first frame that shows its tiles.
-      const ms = await app.page.evaluate(async (count) => {
-        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        for (;;) {
-          await frame();
-          if (document.querySelectorAll(".zu-hist-tile").length >= count)
-            return performance.now() - window.__answerAt;
-        }
-      }, want);
+      // From the listing's answer to the end of the first frame that draws the
+      // page's first tiles, and of the one by which all thirty are built.
+      const [ms, allMs] = await app.page.evaluate(
+        async ({ before, count }) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          let first = null;
+          for (;;) {
+            await frame();
+            const n = document.querySelectorAll(".zu-hist-tile").length;
+            const at = performance.now() - window.__answerAt;
+            if (first === null && n > before) first = at;
+            if (n >= count) return [first, at];
+          }
+        },
+        { before: want - Math.min(30, want), count: want },
+      );
+      allBuilt.push(allMs);
       pages.push(ms);
       // Let every tile added ask its file question, then count.
       await app.page.waitForTimeout(150);
@@ -293,7 +323,7 @@ async function historyRun() {
     const scroll = await scrollFrames(app, ".zu-dl-page");
     await app.page.locator(".zu-dl-subtab", { hasText: "Unduh" }).click();
     const after = await domCounters(app.cdp);
-    return { pages, callsPerTile, scroll, firstScroll, before, after };
+    return { pages, allBuilt, callsPerTile, scroll, firstScroll, before, after };
   } finally {
     await app.close();
   }
@@ -321,24 +351,30 @@ async function inboxRun() {
     await app.page.evaluate(() => window.__zuvia.ZuviaSync.sync());
     await app.page.waitForTimeout(500);
     const before = await domCounters(app.cdp);
+    // From the tap to the first frame that draws tiles, and to the one by which all are built.
     const opened = app.page.evaluate(async (count) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const bell = document.querySelector('button[aria-label="Kotak Masuk"]');
       const t0 = performance.now();
       bell.click();
+      let first = null;
       for (;;) {
-        const t = await frame();
-        if (document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length >= count)
-          return t - t0;
+        await frame();
+        const n = document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length;
+        if (first === null && n > 0) first = performance.now() - t0;
+        if (n >= count) return [first, performance.now() - t0];
       }
     }, ANNOUNCEMENTS);
-    const [openMs, openFrames] = await Promise.all([opened, rafIntervals(app.page, 1500)]);
+    const [[openMs, allBuiltMs], openFrames] = await Promise.all([
+      opened,
+      rafIntervals(app.page, 1500),
+    ]);
     await app.page.waitForTimeout(1000);
     const scroll = await scrollFrames(app, ".zu-mail-list");
     await app.page.getByRole("button", { name: "Kembali" }).click();
     await app.page.waitForTimeout(1200);
     const after = await domCounters(app.cdp);
-    return { openMs, openP95: stats(openFrames).p95, scroll, before, after };
+    return { openMs, allBuiltMs, openP95: stats(openFrames).p95, scroll, before, after };
   } finally {
     await app.close();
   }
@@ -370,6 +406,7 @@ async function scrollFrames(app, selector) {
 
 let queue;
 let enqueue;
+let enqueueHidden;
 let history;
 let inbox;
 try {
@@ -379,7 +416,8 @@ try {
   ]);
   const only = (part) => !process.env.LISTS_ONLY || process.env.LISTS_ONLY.includes(part);
   queue = only("queue") ? await interleave(ROUNDS, variants, queueRound) : new Map();
-  enqueue = only("enqueue") ? await enqueueRun() : { times: [], shown: [] };
+  enqueue = only("enqueue") ? await enqueueRun({ hidden: false }) : { times: [], shown: [] };
+  enqueueHidden = only("enqueue") ? await enqueueRun({ hidden: true }) : { times: [] };
   history = await historyRun();
   inbox = await inboxRun();
 } finally {
@@ -411,8 +449,8 @@ for (const at of SIZES) {
   results.enqueue[`at-${at}`] = figure({
     label: `enqueue with ${at} queued, answer`,
     value: windowOf(enqueue.times, i),
-    anchor: "first",
-    anchorValue: windowOf(enqueue.times, 0),
+    anchor: "queue hidden",
+    anchorValue: windowOf(enqueueHidden.times, i),
     goal: { max: 20 },
   });
   results.enqueue[`shown-at-${at}`] = figure({
@@ -424,19 +462,25 @@ for (const at of SIZES) {
 }
 const pageStats = stats(history.pages);
 results.history.first = figure({
-  label: "history page 1, answer → tiles",
+  label: "history page 1, answer → first tiles drawn",
   value: history.pages[0],
   goal: { max: 100 },
 });
 results.history.last = figure({
-  label: `history page ${history.pages.length}, answer → tiles`,
+  label: `history page ${history.pages.length}, answer → first tiles drawn`,
   value: history.pages.at(-1),
   anchor: "page 1",
   anchorValue: history.pages[0],
   goal: { max: 100 },
 });
+results.history.allBuilt = figure({
+  label: "history pages, answer → all 30 built",
+  value: stats(history.allBuilt),
+  anchor: "page 1",
+  anchorValue: history.allBuilt[0],
+});
 results.history.pages = figure({
-  label: "history pages, answer → tiles",
+  label: "history pages, answer → first tiles drawn",
   value: pageStats,
   goal: { max: 100 },
 });
@@ -483,9 +527,13 @@ results.history.listenersLeft = figure({
   goal: { ratio: 1.02 },
 });
 results.inbox.open = figure({
-  label: `inbox opens, ${ANNOUNCEMENTS} announcements`,
+  label: `inbox, tap → first tiles drawn (${ANNOUNCEMENTS})`,
   value: inbox.openMs,
   goal: { max: 300 },
+});
+results.inbox.allBuilt = figure({
+  label: `inbox, tap → all ${ANNOUNCEMENTS} tiles built`,
+  value: inbox.allBuiltMs,
 });
 results.inbox.openP95 = figure({
   label: "inbox opening, p95 frame",
@@ -525,5 +573,5 @@ results.inbox.listenersLeft = figure({
 writeResults("lists", {
   rounds: ROUNDS,
   ...results,
-  raw: { enqueue, history: { pages: history.pages } },
+  raw: { enqueue, enqueueHidden, history: { pages: history.pages } },
 });

@@ -410,8 +410,9 @@ export class HistoryPanel extends Component {
   }
 }
 
-// Tiles a page builds at once; the rest follow, as many again each frame.
-const TILES_PER_FRAME = 6;
+// Tiles a page builds at once (a window's worth), then on each frame after.
+const FIRST_TILES = 6;
+const TILES_PER_FRAME = 12;
 
 // One page of tiles, in a box of its own so that the pages out of view skip
 // style, layout and paint; built again only when its records are another list.
@@ -422,7 +423,7 @@ const HistBlock = memoView(function HistBlock({
   items: readonly HistoryItem[];
   panel: HistoryPanel;
 }) {
-  const shown = useGrowingCount(items.length, TILES_PER_FRAME);
+  const shown = useGrowingCount(items.length, FIRST_TILES, TILES_PER_FRAME);
   return (
     <div class="zu-hist-page">
       {items.slice(0, shown).map((item) => (

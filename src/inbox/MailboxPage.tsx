@@ -133,8 +133,9 @@ function EmptyInbox({ unreadOnly }: { unreadOnly: boolean }) {
   );
 }
 
-// Tiles the list builds at once (more than a window holds); the rest follow, as many again each frame.
-const TILES_PER_FRAME = 12;
+// Tiles the list builds at once (more than a window holds), then on each frame after.
+const FIRST_TILES = 12;
+const TILES_PER_FRAME = 24;
 
 /** The inbox page, pushed on the root navigator. */
 export function MailboxPage() {
@@ -151,7 +152,7 @@ export function MailboxPage() {
   const unread = ZuviaSync.unread.value;
   const listed = _unreadOnly ? items.filter((n) => !ZuviaSync.isRead(n.id)) : items;
   // More than a window's worth at once would hold up the page's first frame.
-  const built = useGrowingCount(listed.length, TILES_PER_FRAME);
+  const built = useGrowingCount(listed.length, FIRST_TILES, TILES_PER_FRAME);
   const close = () => {
     if (route && route.kind !== "home") route.close();
     else navKey.current?.pop();

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it } from "vitest";
-import { memoView, useSelect, useValue } from "./hooks";
+import { memoView, useGrowingCount, useSelect, useValue } from "./hooks";
 import { ChangeNotifier, ValueNotifier } from "./notifier";
 
 afterEach(cleanup);
@@ -88,5 +88,22 @@ describe("memoView", () => {
     expect(built).toEqual(["a"]);
     rerender(<Outer label="b" />);
     expect(built).toEqual(["a", "b"]);
+  });
+});
+
+describe("useGrowingCount", () => {
+  it("starts with the first count and adds a step each frame until the total", async () => {
+    const seen: number[] = [];
+    function View({ total }: { total: number }) {
+      const n = useGrowingCount(total, 3, 5);
+      seen.push(n);
+      return <i>{n}</i>;
+    }
+    const { container } = render(<View total={14} />);
+    for (let i = 0; i < 40 && container.textContent !== "14"; i++) {
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+    }
+    expect(container.textContent).toBe("14");
+    expect([...new Set(seen)]).toEqual([3, 8, 13, 14]);
   });
 });

@@ -133,12 +133,12 @@ export function memoView<P extends object>(
 }
 
 /**
- * How many of `total` items to build now: `step` at first and `step` more on
- * every animation frame after, so a long list shows its head at once and
- * builds the rest over the next frames instead of in one long task.
+ * How many of `total` items to build now: `first` at once, then `step` more
+ * on every animation frame, so a long list shows its head at once and builds
+ * the rest over the next frames instead of in one long task.
  */
-export function useGrowingCount(total: number, step: number): number {
-  const [count, setCount] = useState(step);
+export function useGrowingCount(total: number, first: number, step = first): number {
+  const [count, setCount] = useState(first);
   const shown = Math.min(count, total);
   useEffect(() => {
     if (shown >= total) return;
