@@ -1,11 +1,11 @@
 // Memory of a large download through the web host: a file made here at run
 // time (512 MB by default, never committed) is downloaded by the test build
 // in Chromium at the phone viewport with the CPU throttled, and the peak
-// growth of the renderer processes' resident memory is set beside the file's
-// size. A smaller file in the same run shows whether growth follows the size.
+// growth of the renderer processes' resident memory is reported with its
+// share of the file's size. A smaller file in the same run shows whether growth follows the size.
 // Anchors in the same run: the page left alone as long, and a bare fetch of
-// the big file that throws its bytes away (what Chromium itself holds while
-// streaming). Rounds are interleaved; medians are reported. Linux only (reads
+// the big file that throws its bytes away, as new chunks and into one reused
+// buffer (what Chromium itself holds while streaming). Rounds are interleaved; medians are reported. Linux only (reads
 // /proc); LARGE_DOWNLOAD_MB, LARGE_DOWNLOAD_ROUNDS to choose.
 import {
   closeSync,
@@ -106,6 +106,7 @@ for (const f of files) makeFile(join(mediaDir, f.file), f.mb);
 const anchors = [
   { name: "idle", kind: "idle", file: "", mb: 0 },
   { name: "fetch", kind: "fetch", file: "big.mp4", mb: BIG_MB },
+  { name: "fetchByob", kind: "fetch", byob: true, file: "big.mp4", mb: BIG_MB },
 ];
 
 const staticDir = await buildTestBuild();
@@ -128,6 +129,8 @@ async function download(f) {
     isMobile: true,
     hasTouch: true,
     locale: "id-ID",
+    // A still page: the landing's video and motion would move memory on their own.
+    reducedMotion: "reduce",
     // The handed-over file is not kept: only the page's side is measured.
     acceptDownloads: false,
   });
@@ -137,7 +140,11 @@ async function download(f) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => "__zuvia" in window);
-    await page.waitForTimeout(Number(process.env.LARGE_DOWNLOAD_SETTLE_MS ?? 8000));
+    // Into the shell, then a moment for it to settle.
+    const skip = page.getByRole("button", { name: /LEWATI/ });
+    await skip.click({ timeout: 30_000 });
+    await page.locator("[data-stage]").first().waitFor({ state: "detached", timeout: 30_000 });
+    await page.waitForTimeout(Number(process.env.LARGE_DOWNLOAD_SETTLE_MS ?? 3000));
     await cdp.send("HeapProfiler.collectGarbage").catch(() => {});
     const before = renderers(profile);
     resetPeaks(before);
@@ -166,19 +173,33 @@ async function download(f) {
       f.kind === "idle"
         ? await page.waitForTimeout(3000).then(() => ({ status: "done", got: 0, mb: 0 }))
         : f.kind === "fetch"
-          ? await page.evaluate(async (file) => {
-              // The browser's own cost of streaming the same bytes: read and thrown away.
-              const reader = (
-                await fetch(`/media/${file}`, { cache: "no-store" })
-              ).body.getReader();
-              let got = 0;
-              for (;;) {
-                const step = await reader.read();
-                if (step.done) break;
-                got += step.value.byteLength;
-              }
-              return { status: "done", got };
-            }, f.file)
+          ? await page.evaluate(
+              async ({ file, byob }) => {
+                // The browser's own cost of streaming the same bytes: read and thrown away,
+                // as new chunks or into one reused buffer.
+                const body = (await fetch(`/media/${file}`, { cache: "no-store" })).body;
+                let got = 0;
+                if (byob) {
+                  const reader = body.getReader({ mode: "byob" });
+                  let buf = new ArrayBuffer(256 * 1024);
+                  for (;;) {
+                    const step = await reader.read(new Uint8Array(buf));
+                    if (step.done) break;
+                    got += step.value.byteLength;
+                    buf = step.value.buffer;
+                  }
+                } else {
+                  const reader = body.getReader();
+                  for (;;) {
+                    const step = await reader.read();
+                    if (step.done) break;
+                    got += step.value.byteLength;
+                  }
+                }
+                return { status: "done", got };
+              },
+              { file: f.file, byob: f.byob === true },
+            )
           : await page.evaluate(
               async ({ file, mb }) => {
                 const { host } = window.__zuvia;
@@ -242,7 +263,7 @@ for (const a of anchors) {
       label:
         a.kind === "idle"
           ? "renderer memory growth, page left alone 3 s"
-          : `bare fetch of the ${a.mb} MB file (read, thrown away)`,
+          : `bare fetch of the ${a.mb} MB file${a.byob ? ", one reused buffer" : ""}`,
       value: stats(list.map((r) => r.growthMB)),
       unit: "MB",
       digits: 1,
@@ -261,8 +282,8 @@ for (const f of files) {
       value: growth,
       unit: "MB",
       digits: 1,
-      anchor: "bare fetch",
-      anchorValue: result.anchors.fetch.growth.median,
+      anchor: "bare fetch, reused buffer",
+      anchorValue: result.anchors.fetchByob.growth.median,
       goal: { max: GOAL_MB },
     }),
     mbPerSecond: stats(list.map((r) => r.mbPerSecond)).median,
