@@ -55,6 +55,9 @@ function opfsWorker(): Worker {
   return new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module" });
 }
 
+/** Pause after the page's load before the service worker is registered. */
+const WORKER_DELAY_MS = 1500;
+
 /** How long the browser's download manager gets to read a handed-over file. */
 const HANDOFF_URL_MS = 10 * 60_000;
 
@@ -179,13 +182,23 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
   const onWorkerMessage = (e: MessageEvent) => {
     if (mode === "main" && isShareMessage(e.data)) void deliverShare(e.data.text);
   };
+  let registerTimer: ReturnType<typeof setTimeout> | undefined;
+  const register = () => {
+    // After the start has settled: the first install fetches the whole app,
+    // which must not compete with the boot screens for the network and CPU.
+    registerTimer = setTimeout(() => {
+      if (disposed || !workers || !workerUrl || !loc) return;
+      void workers
+        .register(new URL(workerUrl, loc.href).href, { scope: new URL("./", loc.href).href })
+        .catch(() => {
+          // Without the worker the app still runs; it only cannot start offline.
+        });
+    }, WORKER_DELAY_MS);
+  };
   if (workers && workerUrl && loc && win?.isSecureContext) {
     workers.addEventListener("message", onWorkerMessage);
-    void workers
-      .register(new URL(workerUrl, loc.href).href, { scope: new URL("./", loc.href).href })
-      .catch(() => {
-        // Without the worker the app still runs; it only cannot start offline.
-      });
+    if (win.document?.readyState === "complete") register();
+    else win.addEventListener("load", register, { once: true });
   }
 
   const text = (a: ChannelValue, key: string): string => {
@@ -232,6 +245,8 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       disposed = true;
       win?.removeEventListener("message", onMessage);
       workers?.removeEventListener("message", onWorkerMessage);
+      win?.removeEventListener("load", register);
+      clearTimeout(registerTimer);
       queue.dispose();
       media.dispose();
       t.close();
