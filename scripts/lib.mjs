@@ -56,3 +56,35 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+const fontPackages = { Roboto: "fonts-roboto", "Noto Color Emoji": "fonts-noto-color-emoji" };
+
+function missingFonts() {
+  const r = spawnSync("fc-list", [":", "family"], { encoding: "utf8" });
+  const have = r.status === 0 ? r.stdout : "";
+  return Object.keys(fontPackages).filter((f) => !have.includes(f));
+}
+
+/**
+ * The phone's fonts (Roboto, Noto Color Emoji), so screenshots match their
+ * baselines on every machine; installs Debian's packages when root.
+ */
+export function ensureFonts() {
+  let missing = missingFonts();
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0) {
+    const pkgs = missing.map((f) => fontPackages[f]);
+    console.log(`• Installing fonts (apt-get install -y ${pkgs.join(" ")})…`);
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", ...pkgs], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    missing = missingFonts();
+    if (missing.length === 0) return;
+  }
+  console.warn(
+    `The screen comparisons need the fonts ${missing.join(", ")}: install the Debian packages ` +
+      `${missing.map((f) => fontPackages[f]).join(" ")} (sudo apt-get install …); ` +
+      "without them the pictures are drawn with other fonts and differ from their baselines.",
+  );
+}

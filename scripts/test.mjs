@@ -1,10 +1,11 @@
 // npm test: install what is missing, then type-check, lint, unit and browser tests.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { ensureChromium, ensureDeps, root, run } from "./lib.mjs";
+import { ensureChromium, ensureDeps, ensureFonts, root, run } from "./lib.mjs";
 
 ensureDeps();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureFonts();
 
 const bin = (name) => join(root, "node_modules", ".bin", name);
 const results = [];
