@@ -27,7 +27,9 @@ export function e2eDist(): string {
  * Starts the backend (temporary in-memory database, free port) serving the
  * test build, and a phone-sized Chromium page. Call `close` in afterAll.
  */
-export async function startStack(opts: { reducedMotion?: boolean } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { reducedMotion?: boolean; timezoneId?: string } = {},
+): Promise<Stack> {
   const server = await startDevServer({
     port: 0,
     dbPath: ":memory:",
@@ -42,6 +44,7 @@ export async function startStack(opts: { reducedMotion?: boolean } = {}): Promis
     hasTouch: true,
     reducedMotion: opts.reducedMotion ? "reduce" : "no-preference",
     locale: "id-ID",
+    timezoneId: opts.timezoneId,
   });
   const page = await context.newPage();
   const stack: Stack = {
