@@ -176,7 +176,7 @@ describe("progress bars, frame by frame", () => {
       for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
     });
     await switchDone(page);
-    const after = await colour(midSpot);
+    const after = await colour(await spot());
     const dist = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
     const msg = JSON.stringify({ before, mid, after });
     expect(dist(before, after), msg).toBeGreaterThan(100);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import pixelmatch from "pixelmatch";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { expect } from "vitest";
 
 const baselines = join(import.meta.dirname, "baselines");
 const results = join(import.meta.dirname, "..", "test-results", "screens");
@@ -107,8 +108,9 @@ export async function expectScreen(
   if (n > allowed) {
     write(join(results, `${name}.actual.png`), shot);
     write(join(results, `${name}.diff.png`), diff);
-    throw new Error(
-      `"${name}" differs from its baseline in ${n} pixels (allowed ${allowed}); see test-results/screens/${name}.diff.png`,
-    );
   }
+  // Soft: the journey goes on to its next screen, which starts from this one.
+  expect
+    .soft(n, `"${name}" differs from its baseline; see test-results/screens/${name}.diff.png`)
+    .toBeLessThanOrEqual(allowed);
 }

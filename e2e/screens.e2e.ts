@@ -48,6 +48,16 @@ async function releaseTimers(page: Page): Promise<void> {
   await page.clock.setFixedTime(FIXED_NOW);
 }
 
+/**
+ * Stops the page's clock about where it stands, on a frame boundary (the fake
+ * clock's frames fall every 16 ms from its start), so `page.clock.runFor`
+ * replays the same frames on every run.
+ */
+async function holdClock(page: Page): Promise<void> {
+  const elapsed = await page.evaluate(() => performance.now());
+  await page.clock.pauseAt(FIXED_NOW + 16 * Math.ceil((elapsed + 20) / 16));
+}
+
 async function skipIntro(page: Page): Promise<void> {
   const skip = page.getByRole("button", { name: /LEWATI/ });
   await skip.waitFor({ timeout: 20_000 });
@@ -137,12 +147,15 @@ describe("screens as drawn", () => {
   });
 
   it("tab-switch overlay", async () => {
-    // The overlay as it stands once up, raised by its class so no timer picks the frame.
-    await page.evaluate(() => document.querySelector(".zu-shell-overlay")?.classList.add("is-on"));
-    await expectScreen(page, "overlay");
-    await page.evaluate(() =>
-      document.querySelector(".zu-shell-overlay")?.classList.remove("is-on"),
-    );
+    // A real switch with the clock held 200 ms after the tap: the overlay is
+    // up over the new page and its bar part-way.
+    await holdClock(page);
+    await page.getByRole("tab", { name: "Cari Preset" }).click();
+    await page.clock.runFor(200);
+    await expectScreen(page, "overlay", { clockPaused: true });
+    await page.clock.resume();
+    await switchDone(page);
+    await tab(page, "Informasi");
   });
 
   it("popup", async () => {
@@ -296,6 +309,8 @@ describe("the gate", () => {
     page = await openPaused(s);
     await releaseTimers(page);
     await skipIntro(page);
+    // Behind the gate a page without the home carousel, which moves every 5 s.
+    await tab(page, "Informasi");
   });
   afterAll(() => s?.close());
 
