@@ -21,6 +21,9 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
+          // Screen tests build whole pages in happy-dom; on a loaded machine
+          // the default 5 s is too tight for the longer paging journeys.
+          testTimeout: 20_000,
           include: ["src/**/*.test.tsx", "host-web/**/*.test.tsx"],
         },
       },

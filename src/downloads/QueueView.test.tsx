@@ -40,7 +40,13 @@ async function withTasks(tasks: Record<string, unknown>[]) {
 }
 
 /** Lets the host's answers and the re-render that follows them run. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+// Waits for the host's answers and then for the repaint frame: on a loaded
+// machine both timers can expire together, and the frame must come after.
+const settle = () =>
+  act(async () => {
+    await new Promise<void>((r) => setTimeout(r, 0));
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  });
 /** Lets the next frame's repaint run. */
 const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
