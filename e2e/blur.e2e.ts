@@ -10,18 +10,27 @@ interface Box {
   height: number;
 }
 
-/** Crisp text laid over `box`, inside `host` and under everything else there. */
-async function sharpBehind(page: Page, host: string, box: Box): Promise<void> {
+/**
+ * Crisp text laid over `box`, inside `host`: under everything else there, or
+ * just under its layer `before`.
+ */
+async function sharpBehind(page: Page, host: string, box: Box, before?: string): Promise<void> {
   await page.evaluate(
-    ([sel, b]) => {
+    ([sel, b, next]) => {
       const at = document.querySelector(sel)?.getBoundingClientRect() ?? { left: 0, top: 0 };
       const el = document.createElement("div");
       el.className = "sharp-fixture";
       el.style.cssText = `position:absolute;left:${b.x - at.left}px;top:${b.y - at.top}px;width:${b.width}px;height:${b.height}px;z-index:-1;overflow:hidden;color:#fff;font:700 15px/19px sans-serif;word-break:break-all;pointer-events:none`;
       el.textContent = "Tanpa Firebase, login, daftar. ".repeat(40);
-      document.querySelector(sel)?.prepend(el);
+      const h = document.querySelector(sel);
+      const n = next ? h?.querySelector(next) : null;
+      if (n) {
+        // Just under that layer, above everything drawn before it.
+        el.style.zIndex = "auto";
+        n.before(el);
+      } else h?.prepend(el);
     },
-    [host, box] as const,
+    [host, box, before] as const,
   );
 }
 
@@ -78,6 +87,12 @@ const SOFTER = 50;
 // Enough crisp content behind the tint for the comparison to mean something.
 const CONTENT = 100;
 
+function expectBlurred(m: { hidden: number; tinted: number; blurred: number }): void {
+  const msg = JSON.stringify(m);
+  expect(m.tinted, msg).toBeGreaterThan(CONTENT);
+  expect(m.blurred * SOFTER, msg).toBeLessThan(m.tinted);
+}
+
 describe("glass surfaces blur what lies behind them", () => {
   let s: Stack;
   beforeAll(async () => {
@@ -86,12 +101,6 @@ describe("glass surfaces blur what lies behind them", () => {
     await intoShell(s.page);
   });
   afterAll(() => s?.close());
-
-  const expectBlurred = (m: { hidden: number; tinted: number; blurred: number }) => {
-    const msg = JSON.stringify(m);
-    expect(m.tinted, msg).toBeGreaterThan(CONTENT);
-    expect(m.blurred * SOFTER, msg).toBeLessThan(m.tinted);
-  };
 
   it("the tab bar", async () => {
     const { page } = s;
@@ -133,5 +142,33 @@ describe("glass surfaces blur what lies behind them", () => {
       for (const c of el.children) (c as HTMLElement).style.visibility = "hidden";
     });
     expectBlurred(await measure(page, "[data-shell-page='2'] .zu-glass", band(box, 26, 8)));
+  });
+});
+
+describe("the landing's glass blurs the intro behind it", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack({ reducedMotion: true });
+  });
+  afterAll(() => s?.close());
+
+  it("the skip button", async () => {
+    const page = await s.open("/");
+    const skip = page.getByRole("button", { name: /LEWATI/ });
+    await skip.waitFor({ timeout: 20_000 });
+    // Past the button's 280 ms entrance, the intro held still.
+    await page.waitForTimeout(500);
+    await page.evaluate(() =>
+      document.querySelector<HTMLVideoElement>(".zu-landing-video")?.pause(),
+    );
+    const box = (await skip.boundingBox()) as Box;
+    await sharpBehind(page, ".zu-landing", box, ".zu-landing-content");
+    // Its label (a bare text) and badge out of the way: the glass alone over the text.
+    await page.evaluate(() => {
+      const b = document.querySelector<HTMLElement>(".zu-landing-skip")!;
+      b.style.color = "transparent";
+      for (const c of b.children) (c as HTMLElement).style.visibility = "hidden";
+    });
+    expectBlurred(await measure(page, ".zu-landing-skip", band(box, 18, 2)));
   });
 });
