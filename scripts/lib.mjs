@@ -73,7 +73,8 @@ export function ensureFonts() {
   let missing = missingFonts();
   if (missing.length === 0) return;
   if (process.getuid?.() === 0) {
-    const pkgs = missing.map((f) => fontPackages[f]);
+    // fontconfig brings fc-list, which tells the fonts present.
+    const pkgs = ["fontconfig", ...missing.map((f) => fontPackages[f])];
     console.log(`• Installing fonts (apt-get install -y ${pkgs.join(" ")})…`);
     run("apt-get", ["update", "-qq"]);
     run("apt-get", ["install", "-y", "-qq", ...pkgs], {
