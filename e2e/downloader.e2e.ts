@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack } from "./harness";
 
 interface Hook {
   tabIndex: { value: number };
@@ -12,15 +12,6 @@ declare const window: Window & { __zuvia: Hook };
 const VIDEO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
 const PHOTO_POST = "https://www.tiktok.com/@zuvia.demo/photo/7300000000000000002";
 const GONE_POST = "https://www.tiktok.com/@x/video/7300000000000000404";
-
-/** Through boot and landing ("LEWATI") into the shell. */
-async function intoShell(page: Page): Promise<void> {
-  await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 15_000 });
-  await skip.click();
-  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
-}
 
 const downloader = (page: Page) => page.locator("[data-shell-page='2']");
 const field = (page: Page) => downloader(page).getByPlaceholder("Tempel link video / foto");

@@ -74,3 +74,12 @@ export async function startStack(
   };
   return stack;
 }
+
+/** From a fresh start through boot and landing ("LEWATI") into the shell, its stages gone. */
+export async function intoShell(page: Page): Promise<void> {
+  const skip = page.getByRole("button", { name: /LEWATI/ });
+  await skip.waitFor({ timeout: 25_000 });
+  await skip.click();
+  await page.getByRole("tab", { name: "Beranda" }).waitFor();
+  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
+}

@@ -1,6 +1,5 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack } from "./harness";
 
 interface Task {
   id: string;
@@ -21,14 +20,6 @@ declare const window: Window & { __zuvia: Hook };
 
 const TIKTOK_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
 const YOUTUBE_POST = "https://www.youtube.com/watch?v=zuviaDemo01";
-
-/** From a fresh start through boot and landing ("LEWATI") into the shell. */
-async function intoShell(page: Page): Promise<void> {
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 25_000 });
-  await skip.click();
-  await page.getByRole("tab", { name: "Beranda" }).waitFor();
-}
 
 describe("history panel", () => {
   let s: Stack;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack } from "./harness";
 
 interface Hook {
   tabIndex: { value: number };
@@ -16,16 +16,6 @@ const PRAYERS: ReadonlyArray<readonly [string, string]> = [
   ["Maghrib", "Maghrib"],
   ["Isya", "Isha"],
 ];
-
-/** From a fresh start through boot and landing ("LEWATI") into the shell. */
-async function intoShell(page: Page): Promise<void> {
-  await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 15_000 });
-  await skip.click();
-  await page.getByRole("tab", { name: "Beranda" }).waitFor();
-  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
-}
 
 const settled = (page: Page) =>
   page.waitForFunction(

@@ -1,13 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
-
-async function intoShell(page: Page): Promise<void> {
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 15_000 });
-  await skip.click();
-  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
-}
+import { intoShell, type Stack, startStack } from "./harness";
 
 const settled = (page: Page) =>
   page.waitForFunction(

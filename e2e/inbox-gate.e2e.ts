@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack } from "./harness";
 
 interface Hook {
   ZuviaSync: { sync(): Promise<void>; unread: { value: number } };
@@ -27,13 +27,6 @@ const centreIsGate = (page: Page) =>
     () =>
       document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest("[data-gate]") != null,
   );
-
-async function intoShell(page: Page): Promise<void> {
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 20_000 });
-  await skip.click();
-  await page.getByRole("tab", { name: "Beranda" }).waitFor();
-}
 
 describe("gate and inbox in the built app", () => {
   let s: Stack;

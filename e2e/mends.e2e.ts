@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack } from "./harness";
 
 interface Hook {
   ZuviaSync: { sync(): Promise<void> };
@@ -12,16 +12,6 @@ declare const window: Window & {
   __hostCalls?: string[];
   Capacitor?: unknown;
 };
-
-/** From a fresh start through boot and landing ("LEWATI") into the shell. */
-async function intoShell(page: Page): Promise<void> {
-  await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 15_000 });
-  await skip.click();
-  await page.getByRole("tab", { name: "Beranda" }).waitFor();
-  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
-}
 
 /** The browser's back button; it may or may not leave the document. */
 const pressBack = (page: Page) => page.evaluate(() => history.back());

@@ -1,16 +1,7 @@
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 
-/** From a fresh start through boot and landing ("LEWATI") into the shell. */
-export async function intoShell(page: Page): Promise<void> {
-  await page.locator("[data-stage=boot]").waitFor();
-  await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 15_000 });
-  await skip.click();
-  await page.getByRole("tab", { name: "Beranda" }).waitFor();
-  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
-}
+export { intoShell } from "./harness";
 
 /** Waits until the opening overlay of a tab switch has gone again. */
 export async function switchDone(page: Page): Promise<void> {

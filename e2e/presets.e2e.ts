@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack } from "./harness";
 
 interface Hook {
   tabIndex: { value: number };
@@ -13,16 +13,6 @@ const NONE = "https://www.tiktok.com/@zuvia.presets/video/7322222222222222222";
 const PROXY_ONLY = "https://www.tiktok.com/@zuvia.presets/video/7333333333333333333";
 const GONE = "https://www.tiktok.com/@x/video/7300000000000000404";
 const REFUSED = "https://www.tiktok.com/@x/video/7300000000000000200";
-
-/** From a fresh start through boot and landing ("LEWATI") into the shell. */
-async function intoShell(page: Page): Promise<void> {
-  await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 15_000 });
-  await skip.click();
-  await page.getByRole("tab", { name: "Beranda" }).waitFor();
-  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
-}
 
 describe("preset finder", () => {
   let s: Stack;

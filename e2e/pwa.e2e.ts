@@ -5,7 +5,7 @@ import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevServer } from "../devserver/server";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
-import { e2eDist, type Stack, startStack } from "./harness";
+import { e2eDist, intoShell, type Stack, startStack } from "./harness";
 
 interface Notifier<T> {
   value: T;
@@ -19,15 +19,6 @@ declare const window: Window & { __zuvia: Hook };
 const SHARED = "Lihat video ini https://vt.tiktok.com/ZS8pwa/?is_from_webapp=1";
 const LINK = "https://vt.tiktok.com/ZS8pwa/";
 const VIDEO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
-
-/** Through boot and landing ("LEWATI") into the shell. */
-async function intoShell(page: Page): Promise<void> {
-  await page.locator("[data-stage=landing]").waitFor({ timeout: 15_000 });
-  const skip = page.getByRole("button", { name: /LEWATI/ });
-  await skip.waitFor({ timeout: 15_000 });
-  await skip.click();
-  await page.locator("[data-stage]").first().waitFor({ state: "detached" });
-}
 
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
