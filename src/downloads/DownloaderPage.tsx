@@ -44,7 +44,7 @@ export function _SubTabs({ sub }: { sub: number }) {
         <button
           key={label}
           type="button"
-          class="zu-dl-subtab"
+          class="zu-dl-subtab zu-fill-fade"
           aria-pressed={i === sub ? "true" : "false"}
           onClick={() => {
             AppDownloaderState.sub.value = i;
@@ -70,7 +70,7 @@ export function _SegBtn({
   return (
     <button
       type="button"
-      class="zu-dl-seg"
+      class="zu-dl-seg zu-fill-fade"
       aria-pressed={selected ? "true" : "false"}
       onClick={onTap}
     >

@@ -294,7 +294,7 @@ export class HistoryPanel extends Component {
       <button
         type="button"
         key={value}
-        class="zu-hist-chip"
+        class="zu-hist-chip zu-fill-fade"
         data-selected={selected ? "true" : "false"}
         aria-pressed={selected}
         onClick={() => {

@@ -109,7 +109,7 @@ function TabBar(props: { pages: readonly ShellPage[] }) {
               tabIndex.value = p.index;
             }}
           >
-            <span class="zu-tab-pill">
+            <span class="zu-tab-pill zu-fill-fade">
               <span class="zu-tab-icon">
                 <ZuIcon class="zu-tab-icon-off" icon={p.icon} size={22} color={ZuColors.muted} />
                 <ZuIcon
