@@ -3,7 +3,7 @@ import preact from "@preact/preset-vite";
 import Beasties from "beasties";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { pwaOptions } from "./host-web/pwa";
+import { pwaOptions } from "./host-web/pwa.ts";
 import { fillFirstFrame } from "./src/app/first-frame.ts";
 
 /**
