@@ -180,12 +180,12 @@ async function queueRound({ n, hidden }) {
  * or kept alive on a hidden tab (the anchor); wall time of each.
  */
 async function enqueueRun({ hidden }) {
-  await server.admin("faults", {
-    route: "/media",
-    kind: "slow",
-    bytesPerSecond: 4000,
-    times: 1000,
-  });
+  // The downloads stay running (the host fetches through the backend's proxy
+  // when an option has one): a finishing download's hand-off and celebration
+  // would be timed as part of the next enqueue.
+  for (const route of ["/proxy", "/media"]) {
+    await server.admin("faults", { route, kind: "slow", bytesPerSecond: 4000, times: 1000 });
+  }
   const app = await phonePage(browser);
   try {
     await intoShell(app.page);

@@ -144,22 +144,21 @@ export class Gallery {
       "readwrite",
       (tx, set) => {
         const store = tx.objectStore(TASKS);
-        const byId = store.get(rec.id);
-        byId.onsuccess = () => {
-          if (byId.result !== undefined) {
+        // Both lookups go out at once: each round trip waits for a busy main thread.
+        const byId = store.count(rec.id);
+        const same = store.index("key").getAll(rec.key);
+        same.onsuccess = () => {
+          if (byId.result > 0) {
             set("taken");
             return;
           }
-          const same = store.index("key").getAll(rec.key);
-          same.onsuccess = () => {
-            const list = same.result as TaskRecord[];
-            if (list.some((t) => ACTIVE_STATUSES.has(t.status))) {
-              set("duplicate");
-              return;
-            }
-            store.add(rec);
-            set("ok");
-          };
+          const list = same.result as TaskRecord[];
+          if (list.some((t) => ACTIVE_STATUSES.has(t.status))) {
+            set("duplicate");
+            return;
+          }
+          store.add(rec);
+          set("ok");
         };
       },
       "ok",

@@ -153,6 +153,8 @@ describe("download queue", () => {
       const again = enqueueArgs({ key: original.key, url: original.url });
       expect(await h.call("enqueue", again)).toBe("duplicate");
     }
+    // An id in use is refused whatever the key, and the stored task stays as it was.
+    await expect(h.call("enqueue", { ...b, key: "another" })).rejects.toThrow("sudah ada");
     expect((await h.list()).map((t) => [t.id, t.status])).toEqual([
       [a.id, "downloading"],
       [b.id, "waiting"],
