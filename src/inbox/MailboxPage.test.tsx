@@ -130,9 +130,10 @@ describe("MailboxPage", () => {
     });
     await openInbox(seed(30));
     // The tiles past the first window's worth are built over the next frames.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
-    });
+    for (let frames = 0; frames < 20 && tiles().length < 30; frames++)
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+      });
     expect(tiles()).toHaveLength(30);
     expect(played).toEqual(Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]));
   });

@@ -21,6 +21,13 @@ function inWindow(el: Element): boolean {
   return r.bottom > 0 && r.top < window.innerHeight;
 }
 
+// Tiles the list builds at once (more than a window holds), then a few on each
+// frame after, so frames stay short while the rest builds. Tiles past the
+// first ones skip their own layout and paint until they near the window, so a
+// later frame only adds boxes of a known height.
+const FIRST_TILES = 12;
+const TILES_PER_FRAME = 6;
+
 /** One announcement in the inbox list; built again only when it or its read mark changes. */
 export const _MailTile = memoView(function _MailTile({
   notif,
@@ -51,7 +58,7 @@ export const _MailTile = memoView(function _MailTile({
     <button
       ref={el}
       type="button"
-      class="zu-mail-tile"
+      class={position < FIRST_TILES ? "zu-mail-tile" : "zu-mail-tile zu-mail-later"}
       data-notif={notif.id}
       data-read={read ? "true" : "false"}
       onClick={() => void showNotifDetail(notif)}
@@ -132,10 +139,6 @@ function EmptyInbox({ unreadOnly }: { unreadOnly: boolean }) {
     </div>
   );
 }
-
-// Tiles the list builds at once (more than a window holds), then on each frame after.
-const FIRST_TILES = 12;
-const TILES_PER_FRAME = 24;
 
 /** The inbox page, pushed on the root navigator. */
 export function MailboxPage() {
