@@ -430,7 +430,8 @@ console.log(
 );
 const results = { queue: {}, enqueue: {}, history: {}, inbox: {} };
 const ofQueue = (name, key) => stats(queue.get(name).map((r) => r[key]));
-for (const hidden of [false, true]) {
+// LISTS_ONLY may have left the queue or the enqueue figures out.
+for (const hidden of queue.size > 0 ? [false, true] : []) {
   const where = hidden ? "hidden" : "shown";
   for (const n of SIZES) {
     results.queue[`${where}-${n}`] = figure({
@@ -444,7 +445,7 @@ for (const hidden of [false, true]) {
   }
 }
 const windowOf = (xs, at) => stats(xs.slice(Math.max(0, at - 5), at + 5));
-for (const at of SIZES) {
+for (const at of enqueue.times.length > 0 ? SIZES : []) {
   const i = Math.min(enqueue.times.length - 1, at - 1);
   results.enqueue[`at-${at}`] = figure({
     label: `enqueue with ${at} queued, answer`,
