@@ -8,6 +8,7 @@ import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { startDevServer } from "../devserver/server.ts";
 import { launchChromium } from "../e2e/chromium.ts";
+import { adminCall } from "../e2e/harness.ts";
 
 export const root = new URL("..", import.meta.url).pathname;
 export const resultsDir = join(root, "bench", "results");
@@ -93,16 +94,7 @@ export async function serve(staticDir = testDist()) {
   const server = await startDevServer({ port: 0, dbPath: ":memory:", staticDir, quiet: true });
   return {
     url: server.url,
-    async admin(path, body) {
-      const res = await fetch(`${server.url}/admin/api/${path}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { "content-type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${text}`);
-      return text ? JSON.parse(text) : null;
-    },
+    admin: (path, body) => adminCall(server.url, path, body),
     close: () => server.close(),
   };
 }

@@ -52,16 +52,7 @@ export async function startStack(
     browser,
     context,
     page,
-    async admin(path, body) {
-      const res = await fetch(`${server.url}/admin/api/${path}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { "content-type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${text}`);
-      return text ? (JSON.parse(text) as unknown) : null;
-    },
+    admin: (path, body) => adminCall(server.url, path, body),
     async open(path = "/") {
       await page.goto(`${server.url}${path}`);
       await page.waitForFunction(() => "__zuvia" in window);
@@ -82,4 +73,16 @@ export async function intoShell(page: Page): Promise<void> {
   await skip.click();
   await page.getByRole("tab", { name: "Beranda" }).waitFor();
   await page.locator("[data-stage]").first().waitFor({ state: "detached" });
+}
+
+/** Calls an admin JSON endpoint of the local backend at `base`: GET without a body, else POST. */
+export async function adminCall(base: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${base}/admin/api/${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${text}`);
+  return text ? (JSON.parse(text) as unknown) : null;
 }
