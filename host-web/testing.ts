@@ -78,6 +78,20 @@ export class MediaServer {
     return `${this.base}${path}`;
   }
 
+  /** Keeps `rest` back until `release`; counts the connection if it closes first. */
+  private holdRest(res: ServerResponse, rest: Uint8Array): void {
+    let finished = false;
+    res.on("close", () => {
+      if (finished) return;
+      this.closedHolds++;
+      for (const w of this.waiters.splice(0)) w();
+    });
+    this.held.push(() => {
+      finished = true;
+      res.end(rest);
+    });
+  }
+
   /** Lets every held response finish. */
   release(): void {
     for (const r of this.held.splice(0)) r();
@@ -112,16 +126,7 @@ export class MediaServer {
     } else if (u.pathname === "/hold") {
       res.writeHead(200, { "content-type": "video/mp4", "content-length": String(size) });
       res.write(data.subarray(0, 100));
-      let finished = false;
-      res.on("close", () => {
-        if (finished) return;
-        this.closedHolds++;
-        for (const w of this.waiters.splice(0)) w();
-      });
-      this.held.push(() => {
-        finished = true;
-        res.end(data.subarray(100));
-      });
+      this.holdRest(res, data.subarray(100));
     } else if (u.pathname.startsWith("/status/")) {
       res.writeHead(Number(u.pathname.slice(8)), { "content-type": "text/plain" });
       res.end("no");
@@ -163,16 +168,7 @@ export class MediaServer {
       this.cutVersions.add(this.version);
       if (u.searchParams.get("hold") === "1") {
         res.write(full.subarray(0, cut));
-        let finished = false;
-        res.on("close", () => {
-          if (finished) return;
-          this.closedHolds++;
-          for (const w of this.waiters.splice(0)) w();
-        });
-        this.held.push(() => {
-          finished = true;
-          res.end(full.subarray(cut));
-        });
+        this.holdRest(res, full.subarray(cut));
         return;
       }
       res.write(full.subarray(0, cut), () =>
