@@ -195,6 +195,20 @@ describe("screens as drawn", () => {
       () => document.querySelector(".zu-finder")?.getAttribute("data-busy") === "false",
     );
     await finder().locator(".zu-result").waitFor();
+    // The preview shows whichever frame it decoded last: hold it on its first.
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll("video")].map(async (v) => {
+          v.pause();
+          if (v.readyState < 2)
+            await new Promise((r) => v.addEventListener("loadeddata", r, { once: true }));
+          if (v.currentTime === 0) return;
+          const seeked = new Promise((r) => v.addEventListener("seeked", r, { once: true }));
+          v.currentTime = 0;
+          await seeked;
+        }),
+      ),
+    );
     await expectScreen(page, "finder-result");
   });
 
