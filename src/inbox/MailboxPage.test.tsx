@@ -121,21 +121,31 @@ describe("MailboxPage", () => {
         played.push([this.dataset.notif, Number((timing as KeyframeAnimationOptions).duration)]);
       return { finished: Promise.resolve() } as unknown as Animation;
     });
-    // Tiles 100 high from the top of a 768-high window.
+    // Tiles 100 high from the top of a 768-high window, less what the list is scrolled by.
+    let scrolled = 0;
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
     ) {
       const i = Number(this.dataset.notif?.slice(1) ?? 0);
-      return { top: i * 100, bottom: i * 100 + 90 } as DOMRect;
+      return { top: i * 100 - scrolled, bottom: i * 100 + 90 - scrolled } as DOMRect;
     });
-    await openInbox(seed(30));
-    // The tiles past the first window's worth are built over the next frames.
-    for (let frames = 0; frames < 20 && tiles().length < 30; frames++)
-      await act(async () => {
+    const frame = () =>
+      act(async () => {
         await vi.advanceTimersByTimeAsync(50);
       });
-    expect(tiles()).toHaveLength(30);
-    expect(played).toEqual(Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]));
+    await openInbox(seed(8));
+    const first = Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]);
+    expect(played).toEqual(first);
+    // Scrolled to the end of the list when more arrive: those that land in the
+    // window come in (at the longest delay), those below it do not.
+    scrolled = 300;
+    backend.notifications = seed(40);
+    await act(async () => {
+      await ZuviaSync.sync();
+    });
+    for (let frames = 0; frames < 20 && tiles().length < 40; frames++) await frame();
+    expect(tiles()).toHaveLength(40);
+    expect(played).toEqual([...first, ["n8", 940], ["n9", 940], ["n10", 940]]);
   });
 
   it("says so when there is nothing at all", async () => {

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { memoView, useGrowingCount, useListenable } from "../platform/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { memoView, useListenable } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
 import { useRoute } from "../platform/nav/context";
 import { navKey } from "../platform/navigator-key";
@@ -21,37 +21,65 @@ function inWindow(el: Element): boolean {
   return r.bottom > 0 && r.top < window.innerHeight;
 }
 
-// Tiles the list builds at once (more than a window holds), then a few on each
-// frame after, so frames stay short while the rest builds. Tiles past the
-// first ones skip their own layout and paint until they near the window, so a
-// later frame only adds boxes of a known height.
-const FIRST_TILES = 12;
+// Tiles the list builds at once (a window's worth on a tall phone), then a few
+// on each frame after, so frames stay short while the rest builds. Tiles past
+// the first ones skip their own layout and paint until they near the window,
+// so a later frame only adds boxes of a known height.
+const FIRST_TILES = 8;
 const TILES_PER_FRAME = 6;
+
+/**
+ * Tiles built since the page last looked, whose entrance plays if they lie in
+ * the window. The page measures them all at once after the tiles' own effects
+ * (reads first, then the entrances), so a commit lays out at most once; tiles
+ * appended below a window that already ends in built tiles are not measured.
+ */
+export class _Arrivals {
+  private pending: { el: Element; position: number }[] = [];
+  /** Positions from here on are known to lie below the window in the coming commit. */
+  belowFrom = Number.POSITIVE_INFINITY;
+
+  add(el: Element, position: number): void {
+    if (position < this.belowFrom) this.pending.push({ el, position });
+  }
+
+  flush(): void {
+    this.belowFrom = Number.POSITIVE_INFINITY;
+    const list = this.pending;
+    if (list.length === 0) return;
+    this.pending = [];
+    const shown = list.filter((t) => inWindow(t.el));
+    for (const t of shown) {
+      // Later tiles come in a little later, up to the ninth.
+      play(
+        t.el,
+        [
+          { opacity: 0, transform: "translateY(22px)" },
+          { opacity: 1, transform: "translateY(0)" },
+        ],
+        380 + 70 * Math.min(t.position, 8),
+        curves.easeOutCubic,
+      );
+    }
+  }
+}
 
 /** One announcement in the inbox list; built again only when it or its read mark changes. */
 export const _MailTile = memoView(function _MailTile({
   notif,
   position,
   read = ZuviaSync.isRead(notif.id),
+  arrivals,
 }: {
   notif: ZuNotif;
   position: number;
   read?: boolean;
+  arrivals?: _Arrivals;
 }) {
   const look = notifLook(notif.type);
   const el = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
-    if (!el.current || !inWindow(el.current)) return;
-    // Later tiles come in a little later, up to the ninth.
-    play(
-      el.current,
-      [
-        { opacity: 0, transform: "translateY(22px)" },
-        { opacity: 1, transform: "translateY(0)" },
-      ],
-      380 + 70 * Math.min(position, 8),
-      curves.easeOutCubic,
-    );
+    if (el.current) arrivals?.add(el.current, position);
   }, []);
   const accent = look.accent;
   return (
@@ -154,15 +182,32 @@ export function MailboxPage() {
   const items = ZuviaSync.items.value;
   const unread = ZuviaSync.unread.value;
   const listed = _unreadOnly ? items.filter((n) => !ZuviaSync.isRead(n.id)) : items;
+  const arrivals = useMemo(() => new _Arrivals(), []);
+  const root = useRef<HTMLDivElement>(null);
   // More than a window's worth at once would hold up the page's first frame.
-  const built = useGrowingCount(listed.length, FIRST_TILES, TILES_PER_FRAME);
+  const [count, setCount] = useState(FIRST_TILES);
+  const built = Math.min(count, listed.length);
+  useEffect(() => {
+    if (built >= listed.length) return;
+    const frame = requestAnimationFrame(() => {
+      // Read before the new tiles go in, while the last frame's layout holds:
+      // if the built tiles already reach past the window, the new ones lie below it.
+      const last = root.current?.querySelector(".zu-ptr-scroll")?.lastElementChild;
+      if (last && last.getBoundingClientRect().bottom >= window.innerHeight)
+        arrivals.belowFrom = built;
+      setCount(built + TILES_PER_FRAME);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [built, listed.length]);
+  // After every commit, once the new tiles have said they are there.
+  useLayoutEffect(() => arrivals.flush());
   const close = () => {
     if (route && route.kind !== "home") route.close();
     else navKey.current?.pop();
   };
 
   return (
-    <div class="zu-mailbox" data-page="mailbox">
+    <div ref={root} class="zu-mailbox" data-page="mailbox">
       <header class="zu-mail-header">
         <button type="button" class="zu-mail-back" aria-label="Kembali" onClick={close}>
           <BackArrowGlyph size={20} color={ZuColors.light} />
@@ -203,7 +248,13 @@ export function MailboxPage() {
           listed
             .slice(0, built)
             .map((n, i) => (
-              <_MailTile key={n.id} notif={n} position={i} read={ZuviaSync.isRead(n.id)} />
+              <_MailTile
+                key={n.id}
+                notif={n}
+                position={i}
+                read={ZuviaSync.isRead(n.id)}
+                arrivals={arrivals}
+              />
             ))
         )}
       </PullToRefresh>

@@ -1,4 +1,4 @@
-import type { ComponentChild } from "preact";
+import type { ComponentChild, CSSProperties } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { addBackHandler } from "../back";
 import { attachVerticalDrag } from "../drag";
@@ -70,7 +70,11 @@ interface Cover {
   zoom: boolean;
 }
 
-/** A page below a newer page fades out, then stops painting (it stays mounted). */
+/**
+ * A page below a newer page fades out, then stops painting (it stays mounted).
+ * Its contents also skip style and layout while covered: hiding alone restyles
+ * every element of the page below, in the middle of the newer page's entrance.
+ */
 function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
   const [hidden, setHidden] = useState(cover.covered);
   const was = useRef(cover.covered);
@@ -99,6 +103,10 @@ function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
   return hidden && cover.covered;
 }
 
+function coverStyle(hidden: boolean): CSSProperties {
+  return hidden ? { visibility: "hidden", contentVisibility: "hidden" } : {};
+}
+
 function HomeLayer(props: { child: ComponentChild; cover: Cover; inert: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const hidden = useCover(ref, props.cover);
@@ -107,7 +115,7 @@ function HomeLayer(props: { child: ComponentChild; cover: Cover; inert: boolean 
       ref={ref}
       class="zu-nav-layer"
       data-route="home"
-      style={{ zIndex: 0, visibility: hidden ? "hidden" : undefined }}
+      style={{ zIndex: 0, ...coverStyle(hidden) }}
       inert={props.inert || undefined}
     >
       <RouteContext.Provider value={homeControl}>{props.child}</RouteContext.Provider>
@@ -149,7 +157,7 @@ function PageLayer({ entry, z, cover, inert }: LayerProps) {
       class="zu-nav-layer"
       data-route="page"
       data-name={entry.page?.name}
-      style={{ zIndex: z, visibility: hidden ? "hidden" : undefined }}
+      style={{ zIndex: z, ...coverStyle(hidden) }}
       inert={inert || undefined}
     >
       <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
