@@ -351,30 +351,40 @@ async function inboxRun() {
     await app.page.evaluate(() => window.__zuvia.ZuviaSync.sync());
     await app.page.waitForTimeout(500);
     const before = await domCounters(app.cdp);
-    // From the tap to the first frame that draws tiles, and to the one by which all are built.
-    const opened = app.page.evaluate(async (count) => {
+    // From the tap to the first frame that draws tiles, and to the last frame
+    // that adds tiles before the list rests (it builds ahead of the scroll,
+    // not all at once); how many are built by then.
+    const opened = app.page.evaluate(async () => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const bell = document.querySelector('button[aria-label="Kotak Masuk"]');
+      const tiles = () => document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length;
       const t0 = performance.now();
       bell.click();
       let first = null;
-      for (;;) {
+      let n = 0;
+      let changed = t0;
+      for (let still = 0; still < 60; still++) {
         await frame();
-        const n = document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length;
-        if (first === null && n > 0) first = performance.now() - t0;
-        if (n >= count) return [first, performance.now() - t0];
+        const m = tiles();
+        if (first === null && m > 0) first = performance.now() - t0;
+        if (m !== n) [n, changed, still] = [m, performance.now(), 0];
       }
-    }, ANNOUNCEMENTS);
-    const [[openMs, allBuiltMs], openFrames] = await Promise.all([
+      return [first, changed - t0, n];
+    });
+    const [[openMs, restMs, builtAtRest], openFrames] = await Promise.all([
       opened,
       rafIntervals(app.page, 1500),
     ]);
     await app.page.waitForTimeout(1000);
     const scroll = await scrollFrames(app, ".zu-mail-list");
+    const builtAfterScroll = await app.page.evaluate(
+      () => document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length,
+    );
     await app.page.getByRole("button", { name: "Kembali" }).click();
     await app.page.waitForTimeout(1200);
     const after = await domCounters(app.cdp);
-    return { openMs, allBuiltMs, openP95: stats(openFrames).p95, scroll, before, after };
+    const openP95 = stats(openFrames).p95;
+    return { openMs, restMs, builtAtRest, builtAfterScroll, openP95, scroll, before, after };
   } finally {
     await app.close();
   }
@@ -532,9 +542,9 @@ results.inbox.open = figure({
   value: inbox.openMs,
   goal: { max: 300 },
 });
-results.inbox.allBuilt = figure({
-  label: `inbox, tap → all ${ANNOUNCEMENTS} tiles built`,
-  value: inbox.allBuiltMs,
+results.inbox.rest = figure({
+  label: `inbox, tap → list at rest (${inbox.builtAtRest} built)`,
+  value: inbox.restMs,
 });
 results.inbox.openP95 = figure({
   label: "inbox opening, p95 frame",
@@ -543,7 +553,7 @@ results.inbox.openP95 = figure({
   goal: { max: 25 },
 });
 results.inbox.scrollFps = figure({
-  label: "inbox scroll",
+  label: `inbox scroll (${inbox.builtAfterScroll} built by its end)`,
   value: inbox.scroll.fps,
   unit: "fps",
   digits: 1,

@@ -110,7 +110,7 @@ describe("MailboxPage", () => {
       expect(t.dataset.read).toBe("true");
   });
 
-  it("plays the entrance of the tiles in the window, later ones later, and none below it", async () => {
+  it("plays the entrance of the tiles in the window, later ones later, none below it, and builds a window ahead of the scroll", async () => {
     const played: Array<[string, number]> = [];
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
       this: HTMLElement,
@@ -137,15 +137,26 @@ describe("MailboxPage", () => {
     const first = Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]);
     expect(played).toEqual(first);
     // Scrolled to the end of the list when more arrive: those that land in the
-    // window come in (at the longest delay), those below it do not.
+    // window come in (at the longest delay), those below it do not, and the
+    // list is built up to a window past the visible end.
     scrolled = 300;
     backend.notifications = seed(40);
     await act(async () => {
       await ZuviaSync.sync();
     });
-    for (let frames = 0; frames < 20 && tiles().length < 40; frames++) await frame();
-    expect(tiles()).toHaveLength(40);
-    expect(played).toEqual([...first, ["n8", 940], ["n9", 940], ["n10", 940]]);
+    for (let frames = 0; frames < 6; frames++) await frame();
+    const ids = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => `n${from + i}`);
+    expect(tiles()).toEqual(ids(0, 20));
+    const more = (...ns: number[]) => ns.map((n) => [`n${n}`, 940]);
+    expect(played).toEqual([...first, ...more(8, 9, 10)]);
+    // Scrolling on builds on, in order.
+    scrolled = 1500;
+    const list = document.querySelector(".zu-ptr-scroll") as HTMLElement;
+    list.dispatchEvent(new Event("scroll"));
+    for (let frames = 0; frames < 6; frames++) await frame();
+    expect(tiles()).toEqual(ids(0, 32));
+    expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
   });
 
   it("says so when there is nothing at all", async () => {

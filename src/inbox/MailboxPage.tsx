@@ -8,8 +8,9 @@ import { css, cssGradient, curves, primaryGradient, ZuColors } from "../ui/theme
 import { agoText } from "./ago-text";
 import { showNotifDetail } from "./DetailSheet";
 import { BackArrowGlyph, ChevronRightGlyph, OpenMailGlyph } from "./inbox-icons";
-import { notifLook } from "./notif-look";
+import { allLooks, notifLook } from "./notif-look";
 import { PullToRefresh } from "./PullToRefresh";
+import { Stamp } from "./stamp";
 import type { ZuNotif } from "./zu-notif";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
@@ -22,9 +23,10 @@ function inWindow(el: Element): boolean {
 }
 
 // Tiles the list builds at once (a window's worth on a tall phone), then a few
-// on each frame after, so frames stay short while the rest builds. Tiles past
-// the first ones skip their own layout and paint until they near the window,
-// so a later frame only adds boxes of a known height.
+// on a frame while the built tiles reach less than a window past the visible
+// end: a long list is built ahead of the scroll, not all of it while the page
+// opens. Tiles past the first ones skip their own layout and paint until they
+// near the window, so a later frame only adds boxes of a known height.
 const FIRST_TILES = 8;
 const TILES_PER_FRAME = 6;
 
@@ -81,44 +83,54 @@ export const _MailTile = memoView(function _MailTile({
   useLayoutEffect(() => {
     if (el.current) arrivals?.add(el.current, position);
   }, []);
-  const accent = look.accent;
   return (
     <button
       ref={el}
       type="button"
       class={position < FIRST_TILES ? "zu-mail-tile" : "zu-mail-tile zu-mail-later"}
       data-notif={notif.id}
+      data-look={look.key}
       data-read={read ? "true" : "false"}
       onClick={() => void showNotifDetail(notif)}
-      style={
-        read
-          ? undefined
-          : {
-              border: `1px solid ${css(accent, 0.5)}`,
-              boxShadow: `0 0 18px -4px ${css(accent, 0.35)}`,
-            }
-      }
     >
-      <ZuTile icon={look.icon} color={accent} size={44} />
+      <Stamp
+        id={`tile-${look.key}`}
+        draw={() => <ZuTile icon={look.icon} color={look.accent} size={44} />}
+      />
       <span class="zu-mail-main">
         <span class="zu-mail-title-row">
-          <span class="zu-mail-title" style={{ fontWeight: read ? 600 : 900 }}>
-            {notif.title}
-          </span>
+          <span class="zu-mail-title">{notif.title}</span>
           {!read && <span class="zu-mail-dot" data-unread-dot="" />}
         </span>
         <span class="zu-mail-body">{notif.body}</span>
         <span class="zu-mail-foot">
           <span class="zu-mail-ago">{agoText(notif.ts)}</span>
-          <span class="zu-mail-more" style={{ color: css(accent) }}>
+          <span class="zu-mail-more">
             Baca selengkapnya
-            <ChevronRightGlyph size={14} color={accent} />
+            <Stamp
+              id={`more-${look.key}`}
+              draw={() => <ChevronRightGlyph size={14} color={look.accent} />}
+            />
           </span>
         </span>
       </span>
     </button>
   );
 });
+
+// Each look's accents as rules, written once, instead of the same inline
+// styles parsed again on every tile.
+const lookCss = [
+  ".zu-mail-tile[data-read=true] .zu-mail-title{font-weight:600}",
+  ".zu-mail-tile[data-read=false] .zu-mail-title{font-weight:900}",
+  ...allLooks.map((l) => {
+    const t = `.zu-mail-tile[data-look=${l.key}]`;
+    return (
+      `${t}[data-read=false]{border:1px solid ${css(l.accent, 0.5)};box-shadow:0 0 18px -4px ${css(l.accent, 0.35)}}` +
+      `${t} .zu-mail-more{color:${css(l.accent)}}`
+    );
+  }),
+].join("\n");
 
 function FilterChip({
   label,
@@ -189,15 +201,30 @@ export function MailboxPage() {
   const built = Math.min(count, listed.length);
   useEffect(() => {
     if (built >= listed.length) return;
-    const frame = requestAnimationFrame(() => {
-      // Read before the new tiles go in, while the last frame's layout holds:
-      // if the built tiles already reach past the window, the new ones lie below it.
-      const last = root.current?.querySelector(".zu-ptr-scroll")?.lastElementChild;
-      if (last && last.getBoundingClientRect().bottom >= window.innerHeight)
-        arrivals.belowFrom = built;
+    const scroller = root.current?.querySelector(".zu-ptr-scroll");
+    let frame = 0;
+    const grow = () => {
+      frame = 0;
+      // Read before new tiles go in, while the last frame's layout holds.
+      const last = scroller?.lastElementChild;
+      const end = last ? last.getBoundingClientRect().bottom : 0;
+      const h = window.innerHeight;
+      if (end >= 2 * h) return;
+      // Built tiles that already reach past the window put the new ones below it.
+      if (end >= h) arrivals.belowFrom = built;
       setCount(built + TILES_PER_FRAME);
-    });
-    return () => cancelAnimationFrame(frame);
+    };
+    const ask = () => {
+      if (!frame) frame = requestAnimationFrame(grow);
+    };
+    ask();
+    scroller?.addEventListener("scroll", ask, { passive: true });
+    window.addEventListener("resize", ask);
+    return () => {
+      cancelAnimationFrame(frame);
+      scroller?.removeEventListener("scroll", ask);
+      window.removeEventListener("resize", ask);
+    };
   }, [built, listed.length]);
   // After every commit, once the new tiles have said they are there.
   useLayoutEffect(() => arrivals.flush());
@@ -208,6 +235,7 @@ export function MailboxPage() {
 
   return (
     <div ref={root} class="zu-mailbox" data-page="mailbox">
+      <style>{lookCss}</style>
       <header class="zu-mail-header">
         <button type="button" class="zu-mail-back" aria-label="Kembali" onClick={close}>
           <BackArrowGlyph size={20} color={ZuColors.light} />
