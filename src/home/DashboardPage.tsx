@@ -32,6 +32,10 @@ import "./home.css";
 export const SLIDE_MS = 5_000;
 export const TICK_MS = 30_000;
 const SLIDE_ANIM_MS = 520;
+// The page indicator's pills: the current one wide, the others round.
+const DOT_MIN = 7;
+const DOT_MAX = 26;
+const DOT_GAP = 6;
 const SETTLE_MS = 300;
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 
@@ -327,21 +331,43 @@ function _carousel() {
           ))}
         </div>
       </div>
-      <div class="zu-dash-carousel-dots" aria-hidden="true">
-        {slides.map((s, i) => (
-          <span
-            key={s.label}
-            class="zu-dash-carousel-dot"
-            data-current={i === _slideIndex ? "true" : "false"}
-            style={{
-              width: i === _slideIndex ? "26px" : "7px",
-              background:
-                i === _slideIndex
-                  ? cssGradient(primaryGradient, "to right")
-                  : css(ZuColors.white, 0.22),
-            }}
-          />
-        ))}
+      <div
+        class="zu-dash-carousel-dots"
+        aria-hidden="true"
+        style={
+          { "--zu-dot-fill": cssGradient(primaryGradient, "to right") } as Record<string, string>
+        }
+      >
+        {slides.map((s, i) => {
+          const current = i === _slideIndex;
+          // Drawn from caps and a scaled middle so that width, place and colour
+          // all move by transform and opacity, off the main thread.
+          const x = i * (DOT_MIN + DOT_GAP) + (i > _slideIndex ? DOT_MAX - DOT_MIN : 0);
+          const stretch = current ? 1 : 0;
+          const pill = (lit: boolean) => (
+            <span class={lit ? "zu-dot-lit" : "zu-dot-dim"}>
+              <i class="zu-dot-cap" />
+              <i class="zu-dot-mid" style={{ transform: `scaleX(${stretch})` }} />
+              <i
+                class="zu-dot-cap zu-dot-end"
+                style={{ transform: `translateX(${stretch * (DOT_MAX - DOT_MIN)}px)` }}
+              />
+            </span>
+          );
+          return (
+            <span
+              key={s.label}
+              class="zu-dash-carousel-dot"
+              data-current={current ? "true" : "false"}
+              style={{ transform: `translateX(${x}px)` }}
+            >
+              {pill(false)}
+              <span style={{ opacity: current ? 1 : 0 }} class="zu-dot-fade">
+                {pill(true)}
+              </span>
+            </span>
+          );
+        })}
       </div>
     </div>
   );
@@ -353,8 +379,9 @@ function _slide({ slide, index, current }: { slide: _Slide; index: number; curre
     <section
       class="zu-dash-slide"
       data-slide={index}
+      // Out of reach for screen readers and the keyboard while not shown. Not
+      // `inert`: toggling it restyles and repaints the whole slide every 5 s.
       aria-hidden={current ? undefined : "true"}
-      inert={current ? undefined : true}
       style={{ background: cssGradient(primaryGradient) }}
     >
       {!imageFailed && (
@@ -384,6 +411,7 @@ function _slide({ slide, index, current }: { slide: _Slide; index: number; curre
         <button
           type="button"
           class="zu-dash-slide-btn"
+          tabIndex={current ? undefined : -1}
           style={{ background: cssGradient(textGradient, "to right") }}
           onClick={() => _slideAction(index)}
         >
