@@ -123,7 +123,16 @@ for (const v of variants) {
       digits: 2,
       anchor: "static",
       anchorValue: of("static", "perFrameMs"),
-      goal: shell ? { max: 2 } : undefined,
+    }),
+    // What a frame costs Chromium itself (the static page's frame, with the
+    // frame consumer's own callback) is the floor; the shell's share is above it.
+    ...(shell && {
+      perFrameAbove: figure({
+        label: `${v.label}: main thread per frame above static`,
+        value: of(v.name, "perFrameMs").median - of("static", "perFrameMs").median,
+        digits: 2,
+        goal: { max: 2 },
+      }),
     }),
     fps: figure({
       label: `${v.label}: frame rate`,
