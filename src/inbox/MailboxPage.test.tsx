@@ -144,7 +144,7 @@ describe("MailboxPage", () => {
     await act(async () => {
       await ZuviaSync.sync();
     });
-    for (let frames = 0; frames < 6; frames++) await frame();
+    for (let frames = 0; frames < 20; frames++) await frame();
     const ids = (from: number, to: number) =>
       Array.from({ length: to - from }, (_, i) => `n${from + i}`);
     expect(tiles()).toEqual(ids(0, 20));
@@ -154,7 +154,7 @@ describe("MailboxPage", () => {
     scrolled = 1500;
     const list = document.querySelector(".zu-ptr-scroll") as HTMLElement;
     list.dispatchEvent(new Event("scroll"));
-    for (let frames = 0; frames < 6; frames++) await frame();
+    for (let frames = 0; frames < 20; frames++) await frame();
     expect(tiles()).toEqual(ids(0, 32));
     expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
   });

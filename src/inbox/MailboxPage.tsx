@@ -29,6 +29,10 @@ function inWindow(el: Element): boolean {
 // near the window, so a later frame only adds boxes of a known height.
 const FIRST_TILES = 8;
 const TILES_PER_FRAME = 6;
+// Building ahead waits for the page's entrance and its tiles' (the ninth comes
+// in last), so their frames stay free for it; a scroll, or a window the first
+// tiles do not fill, does not wait.
+const ENTRANCE_MS = 380 + 70 * 8;
 
 /**
  * Tiles built since the page last looked, whose entrance plays if they lie in
@@ -198,6 +202,7 @@ export function MailboxPage() {
   const root = useRef<HTMLDivElement>(null);
   // More than a window's worth at once would hold up the page's first frame.
   const [count, setCount] = useState(FIRST_TILES);
+  const openedAt = useMemo(() => performance.now(), []);
   const built = Math.min(count, listed.length);
   useEffect(() => {
     if (built >= listed.length) return;
@@ -217,10 +222,17 @@ export function MailboxPage() {
     const ask = () => {
       if (!frame) frame = requestAnimationFrame(grow);
     };
-    ask();
+    const last = scroller?.lastElementChild;
+    // A window the built tiles do not fill yet is filled at once.
+    const short = !last || last.getBoundingClientRect().bottom < window.innerHeight;
+    const wait = setTimeout(
+      ask,
+      short ? 0 : Math.max(0, openedAt + ENTRANCE_MS - performance.now()),
+    );
     scroller?.addEventListener("scroll", ask, { passive: true });
     window.addEventListener("resize", ask);
     return () => {
+      clearTimeout(wait);
       cancelAnimationFrame(frame);
       scroller?.removeEventListener("scroll", ask);
       window.removeEventListener("resize", ask);
