@@ -278,7 +278,6 @@ async function historyRun() {
     await app.page.getByRole("tab", { name: "Unduh" }).click();
     await app.page.waitForTimeout(500);
     const before = await domCounters(app.cdp);
-    await app.page.locator(".zu-dl-subtab", { hasText: "Riwayat" }).click();
     const pages = [];
     const callsPerTile = [];
     let firstScroll = null;
@@ -286,39 +285,54 @@ async function historyRun() {
     for (let shown = 30; ; shown += 30) {
       const want = Math.min(shown, RECORDS);
       // From the listing's answer to the end of the first frame that draws the
-      // page's first tiles, and of the one by which all thirty are built.
+      // page's first tiles, and of the one by which all thirty are built. The
+      // watch starts before the tap that asks for the page: started after it, it
+      // would only see the frames left once the page's script let it run.
       const [ms, allMs] = await app.page.evaluate(
-        async ({ before, count }) => {
+        async ({ before, count, opening }) => {
           const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          if (!opening) {
+            // Where a user taps it: at the end of the list, the new tiles coming into view.
+            const list = document.querySelector(".zu-dl-page");
+            list.scrollTo(0, list.scrollHeight);
+            await frame();
+            await frame();
+          }
+          window.__answerAt = null;
+          const tap = opening
+            ? [...document.querySelectorAll(".zu-dl-subtab")].find((b) =>
+                b.textContent.includes("Riwayat"),
+              )
+            : [...document.querySelectorAll(".zu-hist-list button")].find(
+                (b) => b.textContent === "MUAT LEBIH BANYAK",
+              );
+          tap.click();
           let first = null;
           for (;;) {
             await frame();
+            if (window.__answerAt === null) continue;
             const n = document.querySelectorAll(".zu-hist-tile").length;
             const at = performance.now() - window.__answerAt;
             if (first === null && n > before) first = at;
             if (n >= count) return [first, at];
           }
         },
-        { before: want - Math.min(30, want), count: want },
+        { before: want - Math.min(30, want), count: want, opening: pages.length === 0 },
       );
       allBuilt.push(allMs);
       pages.push(ms);
       // Let every tile added ask its file question, then count.
       await app.page.waitForTimeout(150);
       callsPerTile.push(await app.page.evaluate((n) => window.__hostCalls / n, want));
+      if (process.env.LISTS_DEBUG) {
+        console.log(`page ${pages.length}: ${ms.toFixed(0)} ms, all ${allMs.toFixed(0)} ms`);
+      }
       if (want >= RECORDS) break;
       if (pages.length === 1) {
         // The same scroll over one page: the anchor for the scroll over all of them.
         firstScroll = await scrollFrames(app, ".zu-dl-page");
         await app.page.evaluate(() => document.querySelector(".zu-dl-page")?.scrollTo(0, 0));
       }
-      if (process.env.LISTS_DEBUG) console.log(`page ${pages.length}: ${ms.toFixed(0)} ms`);
-      await app.page.evaluate(() => {
-        const more = [...document.querySelectorAll(".zu-hist-list button")].find(
-          (b) => b.textContent === "MUAT LEBIH BANYAK",
-        );
-        more?.click();
-      });
     }
     const scroll = await scrollFrames(app, ".zu-dl-page");
     await app.page.locator(".zu-dl-subtab", { hasText: "Unduh" }).click();
