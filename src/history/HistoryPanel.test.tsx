@@ -12,7 +12,7 @@ import { navKey } from "../platform/navigator-key";
 import { MemorySecureStorage, setSecureStorageForTests } from "../platform/secure-storage";
 import { FakeTransport } from "../platform/transport-fake";
 import { closeAllModals } from "../ui/dialog-host";
-import { _fmtDate, HistoryPanel } from "./HistoryPanel";
+import { _fmtDate, HistoryPanel, nextStep } from "./HistoryPanel";
 import { HistoryStore } from "./history-store";
 import {
   deadAddress,
@@ -723,5 +723,22 @@ describe("_fmtDate", () => {
       "Nov",
       "Des",
     ]);
+  });
+});
+
+describe("nextStep", () => {
+  it.each([
+    // Nothing measured yet: as many as a frame may take.
+    [0, 0, 12],
+    [5, 0, 12],
+    [Number.NaN, 3, 12],
+    // As many as fit in 16 ms at the cost seen, never fewer than one, never more than 12.
+    [16, 1, 1],
+    [4, 1, 4],
+    [12, 3, 4],
+    [100, 12, 1],
+    [1, 6, 12],
+  ])("after %s ms for %s tiles: %s", (took, added, expected) => {
+    expect(nextStep(took, added)).toBe(expected);
   });
 });

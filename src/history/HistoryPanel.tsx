@@ -5,7 +5,7 @@
  * downloader's scrolling list; it does not scroll by itself.
  */
 import { Component } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
 import { DlQueue } from "../downloads/dl-queue";
@@ -13,13 +13,14 @@ import { fmtBytes } from "../downloads/file-naming";
 import { showQueuedToast } from "../downloads/queued-toast";
 import { _errText, INVALID_ANSWER, isUnreadableAnswer, PlainException } from "../net/err-text";
 import { readText } from "../net/json";
-import { memoView, useGrowingCount } from "../platform/hooks";
+import { memoView } from "../platform/hooks";
 import { navKey } from "../platform/navigator-key";
 import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
 import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { type HistoryItem, HistoryStore } from "./history-store";
+import { StampedIcon } from "./icon-stamp";
 import { LocalPlayerPage } from "./LocalPlayerPage";
 import { MediaSymbol } from "./symbols";
 import "./history.css";
@@ -410,9 +411,49 @@ export class HistoryPanel extends Component {
   }
 }
 
-// Tiles a page builds at once (a window's worth), then on each frame after.
-const FIRST_TILES = 6;
-const TILES_PER_FRAME = 12;
+// Tiles a page builds with its answer: what a window shows of a new page.
+const FIRST_TILES = 3;
+// Script time the building of further tiles may take on a frame, and their
+// most on one frame; a slow device builds fewer on each frame, not longer frames.
+const FRAME_BUDGET_MS = 16;
+const MOST_PER_FRAME = 12;
+
+/**
+ * How many of `total` tiles to build now: a few at once, then on every frame
+ * as many as the last ones' cost lets fit into the frame's budget.
+ */
+function useGrowingTiles(total: number): number {
+  const [count, setCount] = useState(FIRST_TILES);
+  const pace = useRef({ perFrame: 1, startedAt: 0, added: 0 });
+  const shown = Math.min(count, total);
+  // Right after the tiles of a frame are built: how long they took sets the
+  // next frame's share, asked for at once so that every frame builds some.
+  // The first tiles are drawn on a frame of their own, before any more.
+  useLayoutEffect(() => {
+    const p = pace.current;
+    const first = p.startedAt === 0;
+    if (!first) {
+      p.perFrame = nextStep(performance.now() - p.startedAt, p.added);
+      p.startedAt = 0;
+    }
+    if (shown >= total) return;
+    const grow = () => {
+      p.startedAt = performance.now();
+      p.added = Math.min(p.perFrame, total - shown);
+      setCount(shown + p.added);
+    };
+    let frame = requestAnimationFrame(first ? () => (frame = requestAnimationFrame(grow)) : grow);
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return shown;
+}
+
+/** Tiles to build on the next frame, from what the last `added` of them took. */
+export function nextStep(tookMs: number, added: number): number {
+  if (!(added > 0) || !(tookMs > 0)) return MOST_PER_FRAME;
+  const fit = Math.floor((FRAME_BUDGET_MS * added) / tookMs);
+  return Math.max(1, Math.min(MOST_PER_FRAME, fit));
+}
 
 // One page of tiles, in a box of its own so that the pages out of view skip
 // style, layout and paint; built again only when its records are another list.
@@ -423,9 +464,11 @@ const HistBlock = memoView(function HistBlock({
   items: readonly HistoryItem[];
   panel: HistoryPanel;
 }) {
-  const shown = useGrowingCount(items.length, FIRST_TILES, TILES_PER_FRAME);
+  const shown = useGrowingTiles(items.length);
+  // A page still being built is on screen: it skips nothing, so its first
+  // frame is not laid out twice (once without its tiles to learn it is seen).
   return (
-    <div class="zu-hist-page">
+    <div class="zu-hist-page" data-built={shown >= items.length ? "" : undefined}>
       {items.slice(0, shown).map((item) => (
         <HistRow key={item.id} item={item} panel={panel} />
       ))}
@@ -508,19 +551,22 @@ export function _HistTile({
   );
 }
 
+// A button's tint as one declaration text, made once per accent: one style
+// text to set instead of three properties on every button of every tile.
+const tints = new Map<Color, string>();
+function tint(accent: Color): string {
+  let t = tints.get(accent);
+  if (t === undefined) {
+    t = `background: ${css(accent, 0.12)}; border: 1px solid ${css(accent, 0.45)}; color: ${css(accent)}`;
+    tints.set(accent, t);
+  }
+  return t;
+}
+
 function _btn(caption: string, icon: ZuI, accent: Color, action: () => void) {
   return (
-    <button
-      type="button"
-      class="zu-hist-btn"
-      onClick={action}
-      style={{
-        background: css(accent, 0.12),
-        border: `1px solid ${css(accent, 0.45)}`,
-        color: css(accent),
-      }}
-    >
-      <ZuIcon icon={icon} size={15} color={accent} filled />
+    <button type="button" class="zu-hist-btn" onClick={action} style={tint(accent)}>
+      <StampedIcon icon={icon} size={15} color={accent} filled />
       <span>{caption}</span>
     </button>
   );
@@ -534,11 +580,14 @@ function Thumb({ url }: { url: string }) {
       {url !== "" && !failed ? (
         <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
       ) : (
-        <ZuIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />
+        <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />
       )}
     </div>
   );
 }
+
+const GREEN_TEXT = `color: ${css(ZuColors.green)}`;
+const AMBER_TEXT = `color: ${css(ZuColors.amber)}`;
 
 /** "File ada di perangkat" / "File lokal tidak ditemukan" once the host has answered. */
 function FileStatus({ id, build }: { id: string; build: number }) {
@@ -560,13 +609,13 @@ function FileStatus({ id, build }: { id: string; build: number }) {
   if (available === null) return <div class="zu-hist-status" />;
   return (
     <div class="zu-hist-status" data-available={available ? "true" : "false"}>
-      <ZuIcon
+      <StampedIcon
         icon={available ? ZuI.check : ZuI.info}
         size={14}
         color={available ? ZuColors.green : ZuColors.amber}
         filled
       />
-      <span style={{ color: css(available ? ZuColors.green : ZuColors.amber) }}>
+      <span style={available ? GREEN_TEXT : AMBER_TEXT}>
         {available ? "File ada di perangkat" : "File lokal tidak ditemukan"}
       </span>
     </div>
