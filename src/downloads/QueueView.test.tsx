@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import fc from "fast-check";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { DLQ_CHANNEL, DLQ_EVENTS_CHANNEL, MEDIA_CHANNEL } from "../app/host-channels";
@@ -7,7 +8,7 @@ import { setChannelTransport } from "../platform/channels";
 import { FakeTransport } from "../platform/transport-fake";
 import { DlQueue } from "./dl-queue";
 import { DlTask } from "./dl-task";
-import { _QueueTile, DlQueueView, detailLine } from "./QueueView";
+import { _QueueTile, DlQueueView, detailLine, RUN_SIZE, TileRuns } from "./QueueView";
 
 let host: FakeTransport;
 let listed: Record<string, unknown>[];
@@ -222,21 +223,22 @@ describe("queue screen", () => {
   });
 });
 
+// Counts the builds of queue tiles through the renderer's public hook.
+function countTileBuilds() {
+  const builds: string[] = [];
+  const previous = options.diffed;
+  options.diffed = (vnode) => {
+    if (vnode.type === _QueueTile)
+      builds.push((vnode.props as unknown as { task: DlTask }).task.id);
+    previous?.(vnode);
+  };
+  onTestFinished(() => {
+    options.diffed = previous;
+  });
+  return builds;
+}
+
 describe("repainting", () => {
-  // Counts the builds of queue tiles through the renderer's public hook.
-  function countTileBuilds() {
-    const builds: string[] = [];
-    const previous = options.diffed;
-    options.diffed = (vnode) => {
-      if (vnode.type === _QueueTile)
-        builds.push((vnode.props as unknown as { task: DlTask }).task.id);
-      previous?.(vnode);
-    };
-    onTestFinished(() => {
-      options.diffed = previous;
-    });
-    return builds;
-  }
   const progress = (id: string, got: number) =>
     host.emit(
       DLQ_EVENTS_CHANNEL,
@@ -310,5 +312,186 @@ describe("repainting", () => {
     expect(screen.getByText("3 tugas aktif")).toBeTruthy();
     expect(detail("b")).toMatch(/^40%/);
     expect(builds.sort()).toEqual(["a", "b", "d"]);
+  });
+});
+
+describe("tile runs", () => {
+  type RunOp = { op: "insert"; at: number } | { op: "remove"; at: number } | { op: "reset" };
+  const runOp: fc.Arbitrary<RunOp> = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ op: fc.constant("insert" as const), at: fc.nat() }) },
+    { weight: 3, arbitrary: fc.record({ op: fc.constant("remove" as const), at: fc.nat() }) },
+    { weight: 1, arbitrary: fc.constant({ op: "reset" as const }) },
+  );
+
+  it("hold the order they are told, in short non-empty runs; a reset to the same order changes no run", () => {
+    fc.assert(
+      fc.property(
+        fc.array(runOp, { minLength: 20, maxLength: 200, size: "max" }),
+        fc.boolean(),
+        (ops, shuffle) => {
+          const runs = new TileRuns();
+          let model: string[] = [];
+          let n = 0;
+          for (const o of ops) {
+            if (o.op === "insert") {
+              const at = o.at % (model.length + 1);
+              const id = `t${n++}`;
+              runs.insert(at, id);
+              model.splice(at, 0, id);
+            } else if (o.op === "remove") {
+              if (model.length === 0) continue;
+              const at = o.at % model.length;
+              runs.removeAt(at);
+              model.splice(at, 1);
+            } else {
+              // A reload: the same tasks, maybe some gone and the rest in another order.
+              if (shuffle) model = model.filter((_, i) => i % 3 !== 1).reverse();
+              runs.reset(model);
+            }
+            expect(runs.ids()).toEqual(model);
+            expect(runs.size).toBe(model.length);
+            for (const r of runs.runs) {
+              expect(r.ids.length).toBeGreaterThan(0);
+              expect(r.ids.length).toBeLessThanOrEqual(2 * RUN_SIZE);
+            }
+          }
+          const versions = runs.runs.map((r) => [r.key, r.version]);
+          runs.reset(runs.ids());
+          expect(runs.runs.map((r) => [r.key, r.version])).toEqual(versions);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("following the mirror", () => {
+  type Op =
+    | {
+        op: "event";
+        id: string;
+        status: string;
+        createdAt: number;
+        finishedAt: number;
+        got: number;
+      }
+    | { op: "remove"; id: string }
+    | { op: "clearFinished" }
+    | { op: "list"; ids: string[] };
+  // Enough ids to fill more than one run, few times so that ties are common.
+  const id = fc.integer({ min: 0, max: 80 }).map((i) => `k${i}`);
+  const status = fc.constantFrom("waiting", "downloading", "saving", "done", "failed", "cancelled");
+  const time = fc.integer({ min: 0, max: 6 });
+  const eventOp = fc.record({
+    op: fc.constant("event" as const),
+    id,
+    status,
+    createdAt: time,
+    finishedAt: time,
+    got: fc.nat(100),
+  });
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    { weight: 12, arbitrary: eventOp },
+    { weight: 2, arbitrary: fc.record({ op: fc.constant("remove" as const), id }) },
+    { weight: 1, arbitrary: fc.constant({ op: "clearFinished" as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        op: fc.constant("list" as const),
+        ids: fc.uniqueArray(id, { maxLength: 80 }),
+      }),
+    },
+  );
+  const record = (o: Extract<Op, { op: "event" }>) => ({
+    id: o.id,
+    title: `Judul ${o.id}`,
+    status: o.status,
+    createdAt: o.createdAt,
+    finishedAt: o.finishedAt,
+    got: o.got,
+    total: 100,
+    uri: o.status === "done" ? `content://${o.id}` : "",
+  });
+  // What a tile shows, apart from where its bar is in its easing.
+  const shown = (root: ParentNode) =>
+    Array.from(root.querySelectorAll<HTMLElement>(".zu-q-tile")).map((t) => ({
+      status: t.dataset.status,
+      border: t.style.border,
+      text: t.textContent,
+      bar: t.querySelector(".zu-progress")?.getAttribute("data-value") ?? null,
+    }));
+  const header = (root: ParentNode) => root.querySelector(".zu-q-header")?.textContent ?? null;
+
+  it("shows after any sequence of changes what a fresh build shows", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        // A start long enough for several runs, then batches of changes, a frame after each.
+        fc.uniqueArray(eventOp, { maxLength: 50, size: "max", selector: (o) => o.id }),
+        fc.array(fc.array(op, { maxLength: 12, size: "max" }), { maxLength: 6 }),
+        async (start, batches) => {
+          cleanup();
+          DlQueue.resetForTests();
+          listed = start.map(record);
+          setChannelTransport(host);
+          host.on(DLQ_CHANNEL, "list", () => JSON.stringify(listed));
+          await DlQueue.I.init();
+          const live = render(<DlQueueView />).container;
+          const last = new Map<string, Record<string, unknown>>(listed.map((r) => [`${r.id}`, r]));
+          for (const batch of batches) {
+            for (const o of batch) {
+              if (o.op === "event") {
+                const r = record(o);
+                last.set(o.id, r);
+                act(() => host.emit(DLQ_EVENTS_CHANNEL, JSON.stringify(r)));
+              } else if (o.op === "remove") {
+                await act(() => DlQueue.I.remove(o.id));
+              } else if (o.op === "clearFinished") {
+                await act(() => DlQueue.I.clearFinished());
+              } else {
+                listed = o.ids.flatMap((i) => {
+                  const r = last.get(i);
+                  return r ? [r] : [];
+                });
+                await act(() => DlQueue.I.refresh());
+              }
+            }
+            await frame();
+            const fresh = document.createElement("div");
+            document.body.append(fresh);
+            const rebuilt = render(<DlQueueView />, { container: fresh });
+            expect(shown(live)).toEqual(shown(fresh));
+            expect(header(live)).toBe(header(fresh));
+            expect(live.querySelector(".zu-q-empty") === null).toBe(DlQueue.I.tasks.length > 0);
+            rebuilt.unmount();
+            fresh.remove();
+          }
+        },
+      ),
+      { numRuns: 15 },
+    );
+  }, 60_000);
+
+  it("adds a task's tile without building or touching the others", async () => {
+    const many = Array.from({ length: 3 * RUN_SIZE }, (_, i) => ({
+      id: `w${i}`,
+      title: `Tugas ${i}`,
+      status: "waiting",
+      createdAt: i + 1,
+    }));
+    await withTasks(many);
+    const before = Array.from(document.querySelectorAll(".zu-q-tile"));
+    const builds = countTileBuilds();
+    act(() =>
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({ id: "new", title: "Baru", status: "waiting", createdAt: 1.5 * RUN_SIZE }),
+      ),
+    );
+    await frame();
+    const after = Array.from(document.querySelectorAll(".zu-q-tile"));
+    expect(builds).toEqual(["new"]);
+    expect(after.filter((t) => t.textContent?.includes("Baru"))).toHaveLength(1);
+    expect(after.filter((t) => before.includes(t))).toHaveLength(before.length);
+    expect(after.indexOf(tile("new"))).toBe(DlQueue.I.tasks.findIndex((t) => t.id === "new"));
   });
 });

@@ -129,18 +129,145 @@ export function _QueueTile({ task }: { task: DlTask }) {
 // A tile is built again only for another report of its task.
 const MemoTile = memoView(_QueueTile, (a, b) => a.task === b.task);
 
+/** One run of tiles: its DOM block lives as long as its key. */
+export interface TileRun {
+  readonly key: number;
+  readonly ids: string[];
+  /** Rises whenever `ids` changes. */
+  version: number;
+}
+
+/** Tiles a new run is made with; a run that grows past twice this splits. */
+export const RUN_SIZE = 16;
+
+/**
+ * The tile order, cut into short runs: a task added, moved or removed
+ * changes one or two runs, so the view builds those and leaves the rest of
+ * the list, and the page skips runs out of view altogether.
+ */
+export class TileRuns {
+  private _runs: TileRun[] = [];
+  private _size = 0;
+  private _nextKey = 0;
+
+  get runs(): readonly TileRun[] {
+    return this._runs;
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** All ids in order. */
+  ids(): string[] {
+    return this._runs.flatMap((r) => r.ids);
+  }
+
+  /**
+   * Takes a whole new order. A task stays in its run while the runs keep
+   * their order, so an unchanged list keeps every tile as it is.
+   */
+  reset(ids: readonly string[]): void {
+    const runOf = new Map<string, TileRun>();
+    for (const r of this._runs) for (const id of r.ids) runOf.set(id, r);
+    const next: TileRun[] = [];
+    const taken = new Set<number>();
+    const fresh = new Map<number, string[]>();
+    for (const id of ids) {
+      const old = runOf.get(id);
+      const last = next.at(-1);
+      if (old && last?.key === old.key) {
+        fresh.get(old.key)?.push(id);
+      } else if (old && !taken.has(old.key)) {
+        taken.add(old.key);
+        fresh.set(old.key, [id]);
+        next.push(old);
+      } else if (last && (fresh.get(last.key)?.length ?? 0) < RUN_SIZE) {
+        fresh.get(last.key)?.push(id);
+      } else {
+        const run = this._newRun([]);
+        fresh.set(run.key, [id]);
+        next.push(run);
+      }
+    }
+    this._runs = [];
+    for (const run of next) {
+      const now = fresh.get(run.key) ?? [];
+      if (now.length !== run.ids.length || now.some((id, i) => id !== run.ids[i])) {
+        run.ids.splice(0, run.ids.length, ...now);
+        run.version++;
+      }
+      this._runs.push(run);
+      this._splitIfLong(this._runs.length - 1);
+    }
+    this._size = ids.length;
+  }
+
+  /** Adds a tile so that it sits at index `at`. */
+  insert(at: number, id: string): void {
+    if (this._runs.length === 0) {
+      this._runs.push(this._newRun([id]));
+      this._size = 1;
+      return;
+    }
+    let i = 0;
+    let rest = at;
+    // At a boundary the tile joins the run before it.
+    while (i < this._runs.length - 1 && rest > this._runs[i].ids.length) {
+      rest -= this._runs[i].ids.length;
+      i++;
+    }
+    const run = this._runs[i];
+    run.ids.splice(Math.min(rest, run.ids.length), 0, id);
+    run.version++;
+    this._size++;
+    this._splitIfLong(i);
+  }
+
+  /** Takes away the tile at index `at`. */
+  removeAt(at: number): void {
+    let i = 0;
+    let rest = at;
+    while (i < this._runs.length && rest >= this._runs[i].ids.length) {
+      rest -= this._runs[i].ids.length;
+      i++;
+    }
+    const run = this._runs[i];
+    if (!run) return;
+    run.ids.splice(rest, 1);
+    run.version++;
+    this._size--;
+    if (run.ids.length === 0) this._runs.splice(i, 1);
+  }
+
+  private _newRun(ids: string[]): TileRun {
+    return { key: this._nextKey++, ids, version: 0 };
+  }
+
+  // The tail half moves to a new run: tasks at the head (the running ones,
+  // whose bars are moving) keep their tiles.
+  private _splitIfLong(i: number): void {
+    const run = this._runs[i];
+    if (run.ids.length <= 2 * RUN_SIZE) return;
+    const tail = run.ids.splice(RUN_SIZE);
+    run.version++;
+    this._runs.splice(i + 1, 0, this._newRun(tail));
+    this._splitIfLong(i + 1);
+  }
+}
+
 /**
  * Carries the mirror's changes to the view: at most one repaint a frame, only
- * of the tiles whose task changed (the whole list only when its members or
- * order changed), and none while the view is not drawn; what changed
- * meanwhile is painted when it is shown again.
+ * of the tiles whose task changed and of the runs that gained or lost one,
+ * and none while the view is not drawn; what changed meanwhile is painted
+ * when it is shown again.
  */
 export class QueuePainter {
+  readonly runs = new TileRuns();
   private readonly _tiles = new Map<string, () => void>();
   private readonly _dirty = new Set<string>();
   private _all = false;
   private _list = false;
-  private _seenOrder: number;
   private _frame = 0;
   private _drawn = true;
 
@@ -148,16 +275,30 @@ export class QueuePainter {
     private readonly _queue: DlQueue,
     private readonly _repaintList: () => void,
   ) {
-    this._seenOrder = _queue.orderVersion;
+    this.runs.reset(_queue.tasks.map((t) => t.id));
   }
 
   readonly onChange = (): void => {
-    const id = this._queue.changedId;
-    if (id === null) this._all = true;
-    else this._dirty.add(id);
-    if (this._queue.orderVersion !== this._seenOrder) this._list = true;
+    const c = this._queue.change;
+    if (c.kind === "all") {
+      this.runs.reset(this._queue.tasks.map((t) => t.id));
+      this._all = true;
+      this._list = true;
+    } else {
+      if (c.from !== c.to) {
+        if (c.from >= 0) this.runs.removeAt(c.from);
+        if (c.to >= 0) this.runs.insert(c.to, c.id);
+        this._list = true;
+      }
+      this._dirty.add(c.id);
+    }
     if (this._drawn && this._frame === 0) this._frame = requestAnimationFrame(this._flush);
   };
+
+  /** Takes the whole list again (after changes it has not heard of). */
+  rebuild(): void {
+    this.runs.reset(this._queue.tasks.map((t) => t.id));
+  }
 
   /** Registers a tile's repaint; returns its removal. */
   tile(id: string, repaint: () => void): () => void {
@@ -175,11 +316,6 @@ export class QueuePainter {
     }
     // Painted before the frame that shows the view again.
     if (this._list || this._all || this._dirty.size > 0) this._flush();
-  }
-
-  /** The list was just built from the current order. */
-  listBuilt(): void {
-    this._seenOrder = this._queue.orderVersion;
   }
 
   dispose(): void {
@@ -217,6 +353,27 @@ function QueueSlot({ id, painter }: { id: string; painter: QueuePainter }) {
 
 const MemoSlot = memoView(QueueSlot);
 
+// What a run out of view takes up: as much as its tiles did before runs.
+const TILE_GUESS_PX = 200;
+const GAP_PX = 12;
+
+// A run repaints when its members change (its version); its tiles repaint on their own.
+function QueueRun({ run, painter }: { run: TileRun; version: number; painter: QueuePainter }) {
+  const n = run.ids.length;
+  return (
+    <div
+      class="zu-q-run"
+      style={{ containIntrinsicSize: `auto ${n * TILE_GUESS_PX + (n - 1) * GAP_PX}px` }}
+    >
+      {run.ids.map((id) => (
+        <MemoSlot key={id} id={id} painter={painter} />
+      ))}
+    </div>
+  );
+}
+
+const MemoRun = memoView(QueueRun);
+
 /** The "Antrean" sub-tab: the host's queue, repainted as the mirror changes. */
 export function DlQueueView() {
   const q = DlQueue.I;
@@ -229,19 +386,20 @@ export function DlQueueView() {
   useLayoutEffect(() => {
     q.addListener(p.onChange);
     // A change between the first build and now counts too.
-    if (q.changeCount !== seen.current) bump(undefined as never);
+    if (q.changeCount !== seen.current) {
+      p.rebuild();
+      bump(undefined as never);
+    }
     return () => {
       q.removeListener(p.onChange);
       p.dispose();
     };
   }, [q, p]);
   useDrawnWatch(root, (drawn) => p.setDrawn(drawn));
-  p.listBuilt();
   seen.current = q.changeCount;
-  const tasks = q.tasks;
   return (
     <div ref={root} class="zu-q-view">
-      {tasks.length === 0 ? <QueueEmpty /> : <QueueList tasks={tasks} painter={p} />}
+      {p.runs.size === 0 ? <QueueEmpty /> : <QueueList painter={p} />}
     </div>
   );
 }
@@ -260,10 +418,10 @@ function QueueEmpty() {
   );
 }
 
-function QueueList({ tasks, painter }: { tasks: readonly DlTask[]; painter: QueuePainter }) {
+function QueueList({ painter }: { painter: QueuePainter }) {
   const q = DlQueue.I;
   const active = q.activeCount;
-  const anyFinal = active < tasks.length;
+  const anyFinal = active < painter.runs.size;
   return (
     <div class="zu-q">
       <div class="zu-q-header">
@@ -276,8 +434,8 @@ function QueueList({ tasks, painter }: { tasks: readonly DlTask[]; painter: Queu
           </button>
         )}
       </div>
-      {tasks.map((t) => (
-        <MemoSlot key={t.id} id={t.id} painter={painter} />
+      {painter.runs.runs.map((r) => (
+        <MemoRun key={r.key} run={r} version={r.version} painter={painter} />
       ))}
     </div>
   );

@@ -9,7 +9,7 @@ import { reportLifecycle } from "../platform/lifecycle";
 import { FakeTransport } from "../platform/transport-fake";
 import { showBubbleBurst } from "../ui/bubble-burst";
 import { dlInfoFromJson, dlItemFromJson } from "./dl-info";
-import { byActiveThenFinished, DlQueue } from "./dl-queue";
+import { byActiveThenFinished, DlQueue, type QueueChange } from "./dl-queue";
 import type { DlTask } from "./dl-task";
 
 vi.mock("../ui/bubble-burst", () => ({ showBubbleBurst: vi.fn() }));
@@ -339,7 +339,16 @@ describe("the kept order", () => {
   const view = (ts: readonly DlTask[]) =>
     ts.map((t) => `${t.id}:${t.status}:${t.createdAt}:${t.finishedAt}:${t.got}`);
 
-  it("equals a full sort of the map, and a steady order version means a steady order", async () => {
+  // The list a view following the notifications would hold.
+  function follow(ids: string[], c: QueueChange, now: readonly DlTask[]): string[] {
+    if (c.kind === "all") return now.map((t) => t.id);
+    const next = ids.slice();
+    if (c.from >= 0) expect(next.splice(c.from, 1)).toEqual([c.id]);
+    if (c.to >= 0) next.splice(c.to, 0, c.id);
+    return next;
+  }
+
+  it("equals a full sort of the map, and each change replayed on the old list gives the new", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
         DlQueue.resetForTests();
@@ -349,7 +358,11 @@ describe("the kept order", () => {
         let model = new Map<string, DlTask>();
         for (const o of ops) {
           const q = DlQueue.I;
-          const before = { version: q.orderVersion, ids: q.tasks.map((t) => t.id) };
+          let followed = q.tasks.map((t) => t.id);
+          const onChange = () => {
+            followed = follow(followed, q.change, q.tasks);
+          };
+          q.addListener(onChange);
           if (o.op === "event") {
             const { op: _, ...fields } = o;
             q._onEvent(JSON.stringify(fields));
@@ -369,25 +382,24 @@ describe("the kept order", () => {
           const expected = [...model.values()].sort(byActiveThenFinished);
           expect(view(q.tasks)).toEqual(view(expected));
           expect(q.activeCount).toBe(expected.filter((t) => t.isActive).length);
-          if (q.orderVersion === before.version) {
-            expect(q.tasks.map((t) => t.id)).toEqual(before.ids);
-          }
+          expect(followed).toEqual(q.tasks.map((t) => t.id));
+          q.removeListener(onChange);
         }
       }),
       { numRuns: 300 },
     );
   });
 
-  it("tells which task an event was about, and keeps the list object between changes", () => {
+  it("tells where an event moved its task, and keeps the list object between changes", () => {
     ev({ id: "a", status: "downloading", createdAt: 1 });
     ev({ id: "b", status: "downloading", createdAt: 2 });
+    expect(DlQueue.I.change).toEqual({ kind: "task", id: "b", from: -1, to: 1 });
     const list = DlQueue.I.tasks;
     expect(DlQueue.I.tasks).toBe(list);
-    const version = DlQueue.I.orderVersion;
     ev({ id: "a", status: "downloading", createdAt: 1, got: 5 });
-    expect([DlQueue.I.changedId, DlQueue.I.orderVersion]).toEqual(["a", version]);
+    expect(DlQueue.I.change).toEqual({ kind: "task", id: "a", from: 0, to: 0 });
     expect(list.map((t) => t.got)).toEqual([0, 0]);
     ev({ id: "a", status: "done", createdAt: 1, finishedAt: 3 });
-    expect(DlQueue.I.orderVersion).toBeGreaterThan(version);
+    expect(DlQueue.I.change).toEqual({ kind: "task", id: "a", from: 0, to: 1 });
   });
 });

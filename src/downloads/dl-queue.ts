@@ -29,6 +29,17 @@ function samePlace(a: DlTask, b: DlTask): boolean {
   return a.isActive ? a.createdAt === b.createdAt : a.finishedAt === b.finishedAt;
 }
 
+/**
+ * What one notification changed in the list: one task that left index `from`
+ * (-1: it is new) and now sits at `to` (-1: it is gone; `to` counts after the
+ * removal), the same index for a report that kept its place; or anything.
+ */
+export type QueueChange =
+  | { readonly kind: "all" }
+  | { readonly kind: "task"; readonly id: string; readonly from: number; readonly to: number };
+
+const ALL: QueueChange = Object.freeze({ kind: "all" });
+
 export class DlQueue extends ChangeNotifier {
   private static _instance: DlQueue | null = null;
 
@@ -58,8 +69,7 @@ export class DlQueue extends ChangeNotifier {
   private _nextSeq = 0;
   private _snapshot: readonly DlTask[] | null = null;
   private _active = 0;
-  private _orderVersion = 0;
-  private _changedId: string | null = null;
+  private _change: QueueChange = ALL;
   private readonly _enqueuer = new DlEnqueuer();
   private _started = false;
 
@@ -80,18 +90,9 @@ export class DlQueue extends ChangeNotifier {
     return this._active;
   }
 
-  /**
-   * Rises whenever the list's members or their order may have changed (also
-   * when a task turns final); progress of a task that keeps its place does
-   * not raise it.
-   */
-  get orderVersion(): number {
-    return this._orderVersion;
-  }
-
-  /** The one task the latest notification was about; null when it may be about any. */
-  get changedId(): string | null {
-    return this._changedId;
+  /** What the latest notification changed, so that a view can follow without a rebuild. */
+  get change(): QueueChange {
+    return this._change;
   }
 
   /** The task stored under an id, if any. */
@@ -137,7 +138,7 @@ export class DlQueue extends ChangeNotifier {
       if (t.isActive) this._active++;
     }
     this._sorted = [...next.values()].sort((a, b) => this._cmp(a, b));
-    this._changed(null, true);
+    this._changed(ALL);
     // Tasks that finished while nobody watched are posted by the flush.
     HistoryStore.I.flush().catch(() => {});
   }
@@ -153,8 +154,7 @@ export class DlQueue extends ChangeNotifier {
     }
     const previous = this._byId.get(task.id);
     this._byId.set(task.id, task);
-    this._place(previous, task);
-    this._changed(task.id, previous === undefined || !samePlace(previous, task));
+    this._changed(this._place(previous, task));
     if (task.status !== "done" || previous?.status === "done") return;
     HistoryStore.I.onDone(task).catch(() => {});
     if (isForeground()) {
@@ -175,13 +175,17 @@ export class DlQueue extends ChangeNotifier {
   async remove(id: string): Promise<void> {
     await this._call("remove", id);
     const t = this._byId.get(id);
-    if (t) {
-      this._byId.delete(id);
-      this._sorted.splice(this._indexOf(t), 1);
-      this._seq.delete(id);
-      if (t.isActive) this._active--;
+    if (!t) {
+      // Nothing to take away; the listeners hear of the call all the same.
+      this._changed({ kind: "task", id, from: -1, to: -1 });
+      return;
     }
-    this._changed(id, true);
+    const at = this._indexOf(t);
+    this._byId.delete(id);
+    this._sorted.splice(at, 1);
+    this._seq.delete(id);
+    if (t.isActive) this._active--;
+    this._changed({ kind: "task", id, from: at, to: -1 });
   }
 
   async retry(id: string): Promise<void> {
@@ -204,7 +208,7 @@ export class DlQueue extends ChangeNotifier {
       this._seq.delete(id);
     }
     this._sorted = this._sorted.filter((t) => t.isActive);
-    this._changed(null, true);
+    this._changed(ALL);
   }
 
   private async _call(method: string, id: string): Promise<void> {
@@ -237,28 +241,31 @@ export class DlQueue extends ChangeNotifier {
     return this._sorted[i] === t ? i : this._sorted.indexOf(t);
   }
 
-  // Puts a new report of a task in its place in the list.
-  private _place(previous: DlTask | undefined, task: DlTask): void {
+  // Puts a new report of a task in its place in the list; says where it went.
+  private _place(previous: DlTask | undefined, task: DlTask): QueueChange {
+    const id = task.id;
     if (previous === undefined) {
-      this._seq.set(task.id, this._nextSeq++);
-      this._sorted.splice(this._lowerBound(task), 0, task);
+      this._seq.set(id, this._nextSeq++);
+      const to = this._lowerBound(task);
+      this._sorted.splice(to, 0, task);
       if (task.isActive) this._active++;
-      return;
+      return { kind: "task", id, from: -1, to };
     }
-    const at = this._indexOf(previous);
+    const from = this._indexOf(previous);
     if (samePlace(previous, task)) {
-      this._sorted[at] = task;
-      return;
+      this._sorted[from] = task;
+      return { kind: "task", id, from, to: from };
     }
-    this._sorted.splice(at, 1);
-    this._sorted.splice(this._lowerBound(task), 0, task);
+    this._sorted.splice(from, 1);
+    const to = this._lowerBound(task);
+    this._sorted.splice(to, 0, task);
     this._active += (task.isActive ? 1 : 0) - (previous.isActive ? 1 : 0);
+    return { kind: "task", id, from, to };
   }
 
-  private _changed(id: string | null, order: boolean): void {
+  private _changed(change: QueueChange): void {
     this._snapshot = null;
-    this._changedId = id;
-    if (order) this._orderVersion++;
+    this._change = change;
     this._notifySafely();
   }
 
