@@ -137,32 +137,49 @@ export class Gallery {
     );
   }
 
-  /** Adds the task unless its id exists or an active task has the same key. */
+  /**
+   * Adds the task unless its id exists or an active task has the same key.
+   * The lookup and the add go out together, so the answer waits for one trip
+   * to the database (each trip waits for a busy main thread); an add that
+   * turns out to be a duplicate is undone by aborting.
+   */
   insertTask(rec: TaskRecord): Promise<InsertResult> {
-    return this.tx<InsertResult>(
-      [TASKS],
-      "readwrite",
-      (tx, set) => {
+    return new Promise((resolve, reject) => {
+      let refused: InsertResult | null = null;
+      let tx: IDBTransaction;
+      try {
+        tx = this.db.transaction([TASKS], "readwrite");
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      tx.oncomplete = () => resolve(refused ?? "ok");
+      tx.onabort = () =>
+        refused ? resolve(refused) : reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+      try {
         const store = tx.objectStore(TASKS);
-        // Both lookups go out at once: each round trip waits for a busy main thread.
-        const byId = store.count(rec.id);
         const same = store.index("key").getAll(rec.key);
+        const add = store.add(rec);
+        let duplicate = false;
         same.onsuccess = () => {
-          if (byId.result > 0) {
-            set("taken");
-            return;
-          }
-          const list = same.result as TaskRecord[];
-          if (list.some((t) => ACTIVE_STATUSES.has(t.status))) {
-            set("duplicate");
-            return;
-          }
-          store.add(rec);
-          set("ok");
+          duplicate = (same.result as TaskRecord[]).some((t) => ACTIVE_STATUSES.has(t.status));
         };
-      },
-      "ok",
-    );
+        add.onsuccess = () => {
+          if (!duplicate) return;
+          refused = "duplicate";
+          tx.abort();
+        };
+        // An id in use is refused whatever the key.
+        add.onerror = (e) => {
+          if (add.error?.name !== "ConstraintError") return;
+          e.preventDefault();
+          refused = "taken";
+        };
+      } catch (e) {
+        tx.abort();
+        reject(e);
+      }
+    });
   }
 
   /** Writes the record as given (the caller owns it while holding its lock). */

@@ -154,10 +154,11 @@ describe("download queue", () => {
       expect(await h.call("enqueue", again)).toBe("duplicate");
     }
     // An id in use is refused whatever the key, and the stored task stays as it was.
-    await expect(h.call("enqueue", { ...b, key: "another" })).rejects.toThrow("sudah ada");
-    expect((await h.list()).map((t) => [t.id, t.status])).toEqual([
-      [a.id, "downloading"],
-      [b.id, "waiting"],
+    for (const key of ["another", b.key])
+      await expect(h.call("enqueue", { ...b, key, title: "lain" })).rejects.toThrow("sudah ada");
+    expect((await h.list()).map((t) => [t.id, t.status, t.title])).toEqual([
+      [a.id, "downloading", a.title],
+      [b.id, "waiting", b.title],
     ]);
 
     await h.call("cancel", { id: a.id as string });
