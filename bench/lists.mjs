@@ -199,7 +199,8 @@ async function enqueueRun({ hidden }) {
         );
         const j = await res.json();
         const option = j.downloads.find((d) => d.kind === "video") ?? j.downloads[0];
-        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        // To the first task after a frame: the frame has been drawn by then.
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const times = [];
         const shown = [];
         for (let i = 0; i < count; i++) {
@@ -208,13 +209,17 @@ async function enqueueRun({ hidden }) {
             url: `https://www.tiktok.com/@bench/video/73000000000${1000000 + i}`,
           };
           const tiles = document.querySelectorAll(".zu-q-tile").length;
+          // Called from a task of its own, as a tap's handler would be, not
+          // from inside a frame whose drawing would be timed with it.
+          await new Promise((r) => setTimeout(r, 0));
           const t0 = performance.now();
           const answer = await window.__zuvia.DlQueue.I.enqueue(info, option);
           times.push(performance.now() - t0);
           if (answer !== "ok") throw new Error(`enqueue ${i}: ${answer}`);
           // A hidden queue draws nothing until shown again.
           if (hidden) continue;
-          while (document.querySelectorAll(".zu-q-tile").length <= tiles) await frame();
+          do await frame();
+          while (document.querySelectorAll(".zu-q-tile").length <= tiles);
           shown.push(performance.now() - t0);
         }
         return { times, shown };
