@@ -86,6 +86,31 @@ describe("Navigator", () => {
     expect(nav().pop()).toBe(false);
   });
 
+  it("drops the focus below a pushed page at once and makes it inert once the page has come in", () => {
+    render(<Navigator home={<Counter label="home" />} />);
+    const home = () => document.querySelector<HTMLElement>("[data-route=home]");
+    const button = screen.getByText("home:0");
+    button.focus();
+    act(() => {
+      nav().push(() => <p>page</p>, { name: "detail" });
+    });
+    expect(document.activeElement).not.toBe(button);
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(home()?.hasAttribute("inert")).toBe(true);
+    // A dialog does not cover: what lies below it is inert at once.
+    act(() => {
+      nav().pop();
+      vi.advanceTimersByTime(300);
+    });
+    expect(home()?.hasAttribute("inert")).toBe(false);
+    act(() => {
+      nav().showDialog(() => <p>dialog</p>, {});
+    });
+    expect(home()?.hasAttribute("inert")).toBe(true);
+  });
+
   it("closes dialogs by a barrier tap only when dismissible, answering undefined", async () => {
     render(<Navigator home={<p>home</p>} />);
     let open: ReturnType<ReturnType<typeof nav>["showDialog"]> | undefined;

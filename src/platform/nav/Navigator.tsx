@@ -74,6 +74,9 @@ interface Cover {
  * A page below a newer page fades out, then stops painting (it stays mounted).
  * Its contents also skip style and layout while covered: hiding alone restyles
  * every element of the page below, in the middle of the newer page's entrance.
+ * It turns inert only then, for the same reason (inert restyles every element
+ * too): until then the newer page's layer above it takes every touch, and the
+ * focus leaves it at once.
  */
 function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
   const [hidden, setHidden] = useState(cover.covered);
@@ -84,6 +87,8 @@ function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
     was.current = cover.covered;
     if (cover.covered) {
       if (changed) {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && el?.contains(focused)) focused.blur();
         const from = current(el);
         stop(el);
         const to = { opacity: 0, transform: cover.zoom ? "scale(1.05)" : "none" };
@@ -116,7 +121,7 @@ function HomeLayer(props: { child: ComponentChild; cover: Cover; inert: boolean 
       class="zu-nav-layer"
       data-route="home"
       style={{ zIndex: 0, ...coverStyle(hidden) }}
-      inert={props.inert || undefined}
+      inert={(props.inert && (hidden || !props.cover.covered)) || undefined}
     >
       <RouteContext.Provider value={homeControl}>{props.child}</RouteContext.Provider>
     </div>
@@ -158,7 +163,7 @@ function PageLayer({ entry, z, cover, inert }: LayerProps) {
       data-route="page"
       data-name={entry.page?.name}
       style={{ zIndex: z, ...coverStyle(hidden) }}
-      inert={inert || undefined}
+      inert={(inert && (hidden || !cover.covered)) || undefined}
     >
       <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
     </div>
