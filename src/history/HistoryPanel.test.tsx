@@ -732,11 +732,13 @@ describe("nextStep", () => {
     [0, 0, 12],
     [5, 0, 12],
     [Number.NaN, 3, 12],
-    // As many as fit in 16 ms at the cost seen, never fewer than one, never more than 12.
-    [16, 1, 1],
-    [4, 1, 4],
-    [12, 3, 4],
-    [100, 12, 1],
+    // As many as fit in 24 ms at the cost seen, never fewer than one, never more than 12.
+    [24, 1, 1],
+    [30, 1, 1],
+    [6, 1, 4],
+    [18, 3, 4],
+    [100, 12, 2],
+    [400, 12, 1],
     [1, 6, 12],
   ])("after %s ms for %s tiles: %s", (took, added, expected) => {
     expect(nextStep(took, added)).toBe(expected);

@@ -415,7 +415,7 @@ export class HistoryPanel extends Component {
 const FIRST_TILES = 3;
 // Script time the building of further tiles may take on a frame, and their
 // most on one frame; a slow device builds fewer on each frame, not longer frames.
-const FRAME_BUDGET_MS = 16;
+const FRAME_BUDGET_MS = 24;
 const MOST_PER_FRAME = 12;
 
 /**

@@ -20,7 +20,9 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
     render(<ZuIcon icon={icon} size={size} color={color} filled={filled} />, box);
     const first = box.firstElementChild;
     if (first === null) throw new Error("ZuIcon drew nothing");
-    svg = first;
+    // Kept as a copy of its own, so the box and what rendered it can go.
+    svg = first.cloneNode(true) as Element;
+    render(null, box);
     drawn.set(key, svg);
   }
   return svg.cloneNode(true);
