@@ -20,7 +20,7 @@ import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { type HistoryItem, HistoryStore } from "./history-store";
-import { StampedIcon } from "./icon-stamp";
+import { forgetIconCopies, StampedIcon } from "./icon-stamp";
 import { LocalPlayerPage } from "./LocalPlayerPage";
 import { MediaSymbol } from "./symbols";
 import "./history.css";
@@ -132,6 +132,8 @@ export class HistoryPanel extends Component {
     HistoryStore.I.changes.removeListener(this._reload);
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = null;
+    // A closed panel leaves nothing behind, its tiles' icon drawings included.
+    forgetIconCopies();
   }
 
   private _setState(change: () => void): void {

@@ -2,7 +2,7 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { ZuColors } from "../ui/theme";
-import { iconCopy, StampedIcon } from "./icon-stamp";
+import { forgetIconCopies, iconCopy, StampedIcon } from "./icon-stamp";
 
 afterEach(cleanup);
 
@@ -33,6 +33,12 @@ describe("icon copies", () => {
       expect(copy.outerHTML).toBe(drawnByZuIcon(icon, size, color, filled));
     },
   );
+
+  it("draws again after the drawings are let go, the same as before", () => {
+    const before = (iconCopy(ZuI.check, 14, ZuColors.green, true) as Element).outerHTML;
+    forgetIconCopies();
+    expect((iconCopy(ZuI.check, 14, ZuColors.green, true) as Element).outerHTML).toBe(before);
+  });
 
   it("gives every row a node of its own", () => {
     const a = iconCopy(ZuI.close, 15, ZuColors.red, true);

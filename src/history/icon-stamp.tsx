@@ -11,6 +11,11 @@ import type { Color } from "../ui/theme";
 
 const drawn = new Map<string, Element>();
 
+/** Lets go of every drawing kept, for when the list that showed them is gone. */
+export function forgetIconCopies(): void {
+  drawn.clear();
+}
+
 /** A fresh copy of `ZuIcon`'s drawing of the icon; drawn on first use. */
 export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean): Node {
   const key = `${icon}/${size}/${color}/${filled ? 1 : 0}`;
