@@ -21,7 +21,60 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+const MAX_DEPTH = 512;
+
+/**
+ * Whether the text can go to the engine's own JSON.parse unchanged: no number
+ * written with a point or exponent (those may need a JsonDouble) and nesting
+ * within the decoder's limit. One pass over the characters, strings skipped.
+ */
+function plainNumbersOnly(text: string): boolean {
+  let depth = 0;
+  let prevDigit = false;
+  for (let i = 0, n = text.length; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // Skip the string; an escape jumps over the character it escapes.
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+      prevDigit = false;
+    } else if (c === 46 || ((c === 101 || c === 69) && prevDigit)) {
+      return false;
+    } else if (c === 123 || c === 91) {
+      if (++depth > MAX_DEPTH) return false;
+      prevDigit = false;
+    } else if (c === 125 || c === 93) {
+      depth--;
+      prevDigit = false;
+    } else {
+      prevDigit = c >= 48 && c <= 57;
+    }
+  }
+  return true;
+}
+
+/**
+ * Decodes JSON text. Most texts (progress events, lists of records) hold no
+ * number written with a point, and the engine's own parser reads those ten
+ * times faster with the same result; anything else, and every text the engine
+ * refuses, goes through the full decoder and its error messages.
+ */
 export function decodeJson(text: string): unknown {
+  if (plainNumbersOnly(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // The full decoder says what is wrong, in its own words.
+    }
+  }
+  return decodeJsonFully(text);
+}
+
+/** The decoder itself: every number written with a point or exponent that is integral becomes a JsonDouble. */
+export function decodeJsonFully(text: string): unknown {
   let i = 0;
   const n = text.length;
   const fail = (what: string): never => {
@@ -35,7 +88,7 @@ export function decodeJson(text: string): unknown {
     }
   };
   const value = (depth: number): unknown => {
-    if (depth > 512) fail("Nesting too deep");
+    if (depth > MAX_DEPTH) fail("Nesting too deep");
     ws();
     const c = text[i];
     if (c === "{") {

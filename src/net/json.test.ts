@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeJson, JsonDouble } from "./decode";
+import { decodeJson, decodeJsonFully, JsonDouble } from "./decode";
 import { encodeJson, readInt, readText, textOf } from "./json";
 
 /** Plain JS view of a decoded value (JsonDouble unwrapped). */
@@ -13,6 +13,50 @@ function plain(v: unknown): unknown {
 }
 
 describe("decodeJson", () => {
+  it("gives what the full decoder gives, JsonDouble, -0 and errors alike", () => {
+    // JSON texts, some with numbers written with a point or exponent, some cut or spoilt.
+    const number = fc.oneof(
+      fc.integer().map(String),
+      fc.integer({ min: -50, max: 50 }).map((n) => `${n}.0`),
+      fc.constantFrom("2e3", "1E2", "-0", "-0.0", "1.5", "1e400", "0.1e1"),
+    );
+    const text = fc.oneof(
+      fc.json(),
+      fc
+        .array(fc.tuple(fc.string(), number), { maxLength: 6 })
+        .map((kv) => `{${kv.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(",")}}`),
+      fc.tuple(fc.json(), fc.nat(40)).map(([t, cut]) => t.slice(0, cut)),
+      fc.json().map((t) => t.replace(/"/, "")),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        let fast: unknown;
+        let full: unknown;
+        let fastError = "";
+        let fullError = "";
+        try {
+          fast = decodeJson(t);
+        } catch (e) {
+          fastError = String(e);
+        }
+        try {
+          full = decodeJsonFully(t);
+        } catch (e) {
+          fullError = String(e);
+        }
+        expect(fastError).toBe(fullError);
+        expect(fast).toStrictEqual(full);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("holds to the nesting limit either way", () => {
+    const deep = (k: number) => `${"[".repeat(k)}1${"]".repeat(k)}`;
+    expect(() => decodeJson(deep(512))).not.toThrow();
+    expect(() => decodeJson(deep(513))).toThrow("Nesting too deep");
+  });
+
   it("reads what JSON.parse reads, for any JSON text", () => {
     fc.assert(
       fc.property(fc.json(), (text) => {
