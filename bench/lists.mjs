@@ -395,15 +395,39 @@ async function inboxRun() {
       rafIntervals(app.page, 1500),
     ]);
     await app.page.waitForTimeout(1000);
-    const scroll = await scrollFrames(app, ".zu-mail-list");
-    const builtAfterScroll = await app.page.evaluate(
-      () => document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length,
-    );
+    // A synthesized touch drag leaves this list where it is (scrollTop stays 0),
+    // so the inbox scrolls by a smooth wheel gesture over the same distance.
+    const box = await app.page.locator(".zu-mail-list").first().boundingBox();
+    const gesture = app.cdp.send("Input.synthesizeScrollGesture", {
+      x: box.x + box.width / 2,
+      y: box.y + Math.min(box.height - 40, 700),
+      yDistance: -6000,
+      speed: 2000,
+      gestureSourceType: "mouse",
+    });
+    const deltas = await rafIntervals(app.page, 2500);
+    await gesture.catch(() => {});
+    const st = stats(deltas);
+    const scroll = { fps: 1000 / st.median, p95: st.p95 };
+    const [builtAfterScroll, scrolledPx] = await app.page.evaluate(() => {
+      const list = document.querySelector("[data-page=mailbox] .zu-ptr-scroll");
+      return [list.querySelectorAll(".zu-mail-tile").length, Math.round(list.scrollTop)];
+    });
     await app.page.getByRole("button", { name: "Kembali" }).click();
     await app.page.waitForTimeout(1200);
     const after = await domCounters(app.cdp);
     const openP95 = stats(openFrames).p95;
-    return { openMs, restMs, builtAtRest, builtAfterScroll, openP95, scroll, before, after };
+    return {
+      openMs,
+      restMs,
+      builtAtRest,
+      builtAfterScroll,
+      scrolledPx,
+      openP95,
+      scroll,
+      before,
+      after,
+    };
   } finally {
     await app.close();
   }
@@ -572,7 +596,7 @@ results.inbox.openP95 = figure({
   goal: { max: 25 },
 });
 results.inbox.scrollFps = figure({
-  label: `inbox scroll (${inbox.builtAfterScroll} built by its end)`,
+  label: `inbox scroll (${inbox.scrolledPx} px, ${inbox.builtAfterScroll} built)`,
   value: inbox.scroll.fps,
   unit: "fps",
   digits: 1,

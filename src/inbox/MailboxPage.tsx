@@ -10,7 +10,7 @@ import { showNotifDetail } from "./DetailSheet";
 import { BackArrowGlyph, ChevronRightGlyph, OpenMailGlyph } from "./inbox-icons";
 import { allLooks, notifLook } from "./notif-look";
 import { PullToRefresh } from "./PullToRefresh";
-import { Stamp } from "./stamp";
+import { Stamp, type Stamps } from "./stamp";
 import type { ZuNotif } from "./zu-notif";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
@@ -76,11 +76,14 @@ export const _MailTile = memoView(function _MailTile({
   position,
   read = ZuviaSync.isRead(notif.id),
   arrivals,
+  stamps = new Map(),
 }: {
   notif: ZuNotif;
   position: number;
   read?: boolean;
   arrivals?: _Arrivals;
+  /** The page's drawings to copy the icon box and chevron from. */
+  stamps?: Stamps;
 }) {
   const look = notifLook(notif.type);
   const el = useRef<HTMLButtonElement>(null);
@@ -98,6 +101,7 @@ export const _MailTile = memoView(function _MailTile({
       onClick={() => void showNotifDetail(notif)}
     >
       <Stamp
+        stamps={stamps}
         id={`tile-${look.key}`}
         draw={() => <ZuTile icon={look.icon} color={look.accent} size={44} />}
       />
@@ -112,6 +116,7 @@ export const _MailTile = memoView(function _MailTile({
           <span class="zu-mail-more">
             Baca selengkapnya
             <Stamp
+              stamps={stamps}
               id={`more-${look.key}`}
               draw={() => <ChevronRightGlyph size={14} color={look.accent} />}
             />
@@ -199,6 +204,8 @@ export function MailboxPage() {
   const unread = ZuviaSync.unread.value;
   const listed = _unreadOnly ? items.filter((n) => !ZuviaSync.isRead(n.id)) : items;
   const arrivals = useMemo(() => new _Arrivals(), []);
+  // Held by the page, so what it drew goes when it closes.
+  const stamps = useMemo<Stamps>(() => new Map(), []);
   const root = useRef<HTMLDivElement>(null);
   // More than a window's worth at once would hold up the page's first frame.
   const [count, setCount] = useState(FIRST_TILES);
@@ -294,6 +301,7 @@ export function MailboxPage() {
                 position={i}
                 read={ZuviaSync.isRead(n.id)}
                 arrivals={arrivals}
+                stamps={stamps}
               />
             ))
         )}

@@ -8,10 +8,16 @@ const html = (el: Element) => Array.from(el.querySelectorAll(".zu-stamp")).map((
 
 describe("Stamp", () => {
   it("copies the drawing of its id into every place, and follows a change of id", () => {
+    const stamps = new Map();
     const List = ({ kind }: { kind: string }) => (
       <div>
         {[0, 1].map((i) => (
-          <Stamp key={i} id={`t-${kind}`} draw={() => <i data-kind={kind}>{kind}</i>} />
+          <Stamp
+            key={i}
+            stamps={stamps}
+            id={`t-${kind}`}
+            draw={() => <i data-kind={kind}>{kind}</i>}
+          />
         ))}
       </div>
     );

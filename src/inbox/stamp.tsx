@@ -1,17 +1,21 @@
 import { type ComponentChild, render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 
-const made = new Map<string, Node>();
+/** Drawings by id, built once per holder (a page) and let go with it. */
+export type Stamps = Map<string, Node>;
 
-/** The drawing of `id`, built from its view the first time it is asked for. */
-export function _stampOf(id: string, draw: () => ComponentChild): Node | null {
-  let node = made.get(id);
+/** The drawing of `id` in `stamps`, built from its view the first time it is asked for. */
+export function _stampOf(stamps: Stamps, id: string, draw: () => ComponentChild): Node | null {
+  let node = stamps.get(id);
   if (!node) {
     const box = document.createElement("div");
     render(draw(), box);
-    if (!box.firstChild) return null;
-    node = box.firstChild;
-    made.set(id, node);
+    const drawn = box.firstChild?.cloneNode(true);
+    // Only the copy is kept: the view's own tree goes now.
+    render(null, box);
+    if (!drawn) return null;
+    node = drawn;
+    stamps.set(id, node);
   }
   return node;
 }
@@ -23,10 +27,18 @@ export function _stampOf(id: string, draw: () => ComponentChild): Node | null {
  * The wrapper takes no box of its own (`display: contents`), so the copy lays
  * out as a direct child would. `id` must name everything `draw` depends on.
  */
-export function Stamp({ id, draw }: { id: string; draw: () => ComponentChild }) {
+export function Stamp({
+  stamps,
+  id,
+  draw,
+}: {
+  stamps: Stamps;
+  id: string;
+  draw: () => ComponentChild;
+}) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const node = _stampOf(id, draw);
+    const node = _stampOf(stamps, id, draw);
     ref.current?.replaceChildren(...(node ? [node.cloneNode(true)] : []));
   }, [id]);
   return <span ref={ref} class="zu-stamp" />;
