@@ -72,11 +72,67 @@ function Thumb({ src }: { src: string }) {
   );
 }
 
+// A progress report changes the bar and the numbers; the rest of a tile is
+// built again only when what it shows changes.
+const TileHead = memoView(
+  ({ task }: { task: DlTask }) => {
+    const p = platformDisplay(task.platform);
+    return (
+      <div class="zu-q-row">
+        <Thumb src={task.thumb} />
+        <div class="zu-q-main">
+          <div class="zu-q-title">{task.title}</div>
+          <div class="zu-q-chips">
+            <ZuChip label={p.name} color={p.accent} />
+            <ZuChip label={kindChipText(task)} />
+          </div>
+        </div>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.task.thumb === b.task.thumb &&
+    a.task.title === b.task.title &&
+    a.task.platform === b.task.platform &&
+    kindChipText(a.task) === kindChipText(b.task),
+);
+
+const TileStatus = memoView(({ status, label }: { status: string; label: string }) => {
+  const color = statusColor(status);
+  return (
+    <div class="zu-q-status" style={{ color: css(color) }}>
+      <span class="zu-q-dot" style={{ background: css(color) }} />
+      <span>{label}</span>
+    </div>
+  );
+});
+
+const TileActions = memoView(
+  ({ task }: { task: DlTask }) => {
+    const q = DlQueue.I;
+    const s = task.status;
+    return (
+      <div class="zu-q-actions">
+        {task.isActive && _btn("Batalkan", ZuI.close, ZuColors.red, () => void q.cancel(task.id))}
+        {(s === "failed" || s === "cancelled") &&
+          _btn("Coba Lagi", ZuI.refresh, ZuColors.cyan, () => void q.retry(task.id))}
+        {s === "done" &&
+          task.uri !== "" &&
+          _btn("Buka", ZuI.play, ZuColors.green, () => void ZuMedia.open(task.uri, task.mime))}
+        {task.isFinal && _btn("Hapus", ZuI.close, ZuColors.muted, () => void q.remove(task.id))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.task.id === b.task.id &&
+    a.task.status === b.task.status &&
+    a.task.uri === b.task.uri &&
+    a.task.mime === b.task.mime,
+);
+
 /** One task with its status, progress and the actions that fit it. */
 export function _QueueTile({ task }: { task: DlTask }) {
-  const q = DlQueue.I;
   const color = statusColor(task.status);
-  const p = platformDisplay(task.platform);
   const f = task.fraction;
   const s = task.status;
   const bar =
@@ -96,32 +152,12 @@ export function _QueueTile({ task }: { task: DlTask }) {
         border: `1px solid ${task.isActive ? css(color, 0.45) : css(ZuColors.white, 0.08)}`,
       }}
     >
-      <div class="zu-q-row">
-        <Thumb src={task.thumb} />
-        <div class="zu-q-main">
-          <div class="zu-q-title">{task.title}</div>
-          <div class="zu-q-chips">
-            <ZuChip label={p.name} color={p.accent} />
-            <ZuChip label={kindChipText(task)} />
-          </div>
-        </div>
-      </div>
-      <div class="zu-q-status" style={{ color: css(color) }}>
-        <span class="zu-q-dot" style={{ background: css(color) }} />
-        <span>{task.statusLabel}</span>
-      </div>
+      <TileHead task={task} />
+      <TileStatus status={s} label={task.statusLabel} />
       {bar}
       {detail !== "" && <div class="zu-q-detail">{detail}</div>}
       {s === "failed" && task.err !== "" && <div class="zu-q-err">{task.err}</div>}
-      <div class="zu-q-actions">
-        {task.isActive && _btn("Batalkan", ZuI.close, ZuColors.red, () => void q.cancel(task.id))}
-        {(s === "failed" || s === "cancelled") &&
-          _btn("Coba Lagi", ZuI.refresh, ZuColors.cyan, () => void q.retry(task.id))}
-        {s === "done" &&
-          task.uri !== "" &&
-          _btn("Buka", ZuI.play, ZuColors.green, () => void ZuMedia.open(task.uri, task.mime))}
-        {task.isFinal && _btn("Hapus", ZuI.close, ZuColors.muted, () => void q.remove(task.id))}
-      </div>
+      <TileActions task={task} />
     </div>
   );
 }
