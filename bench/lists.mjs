@@ -91,6 +91,9 @@ async function queueRound({ n, hidden }) {
     await toSubTab(app.page, "Antrean");
     // Any page of the origin can talk on the bus.
     await runner.page.goto(`${server.url}/api/app?id=bench`);
+    // The page opened last is the one in front; the app behind it would draw
+    // a frame or two a second and its repaints would never be counted.
+    await app.page.bringToFront();
     await runner.page.evaluate(
       ({ bus, records }) => {
         const ch = new BroadcastChannel(bus);

@@ -130,6 +130,31 @@ describe("ZuviaProgressBar", () => {
     expect(fillWidth(container)).toBe(width);
   });
 
+  it("moves any number of bars from one frame callback, and asks for none at rest", async () => {
+    const raf = vi.spyOn(window, "requestAnimationFrame");
+    render(
+      <div>
+        {[0.3, 0.6, 0.9].map((v) => (
+          <ZuviaProgressBar key={v} value={v} height={6} />
+        ))}
+      </div>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(160);
+    });
+    // About ten frames in 160 ms: one callback each, not one per bar.
+    expect(raf.mock.calls.length).toBeGreaterThan(3);
+    expect(raf.mock.calls.length).toBeLessThanOrEqual(12);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    const settled = raf.mock.calls.length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(raf.mock.calls.length).toBe(settled);
+  });
+
   it("grows from 0 when it first appears and eases from where it is to a new value", async () => {
     const { container, rerender } = render(<ZuviaProgressBar value={1} height={6} />);
     expect(fillWidth(container)).toBe("0%");

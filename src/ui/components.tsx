@@ -394,7 +394,32 @@ interface BarTween {
   to: number;
   start: number;
   shown: number;
-  frame: number;
+  /** The step while the fill moves, null at rest. */
+  step: (() => boolean) | null;
+}
+
+// Every moving bar steps in one frame callback: a queue of running downloads
+// pays for one callback a frame, not one per bar.
+const movingBars = new Set<() => boolean>();
+let barsFrame = 0;
+
+function stepBars(): void {
+  barsFrame = 0;
+  for (const step of movingBars) if (!step()) movingBars.delete(step);
+  if (movingBars.size > 0) barsFrame = requestAnimationFrame(stepBars);
+}
+
+function moveBar(step: () => boolean): void {
+  movingBars.add(step);
+  if (!barsFrame) barsFrame = requestAnimationFrame(stepBars);
+}
+
+function restBar(step: (() => boolean) | null): void {
+  if (step) movingBars.delete(step);
+  if (movingBars.size === 0 && barsFrame) {
+    cancelAnimationFrame(barsFrame);
+    barsFrame = 0;
+  }
 }
 
 /**
@@ -407,7 +432,7 @@ interface BarTween {
 export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
   const target = clamp01(value);
   const fill = useRef<HTMLDivElement>(null);
-  const tw = useRef<BarTween>({ from: 0, to: 0, start: 0, shown: 0, frame: 0 });
+  const tw = useRef<BarTween>({ from: 0, to: 0, start: 0, shown: 0, step: null });
 
   useLayoutEffect(() => {
     const el = fill.current;
@@ -421,10 +446,10 @@ export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?
       s.from +
       (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
     const now = performance.now();
-    const here = s.frame ? at(now) : s.shown;
+    const here = s.step ? at(now) : s.shown;
     if (here === target || reducedMotion.value) {
-      cancelAnimationFrame(s.frame);
-      s.frame = 0;
+      restBar(s.step);
+      s.step = null;
       s.from = s.to = target;
       draw(target);
       return;
@@ -432,16 +457,19 @@ export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?
     s.from = here;
     s.to = target;
     s.start = now;
-    if (s.frame) return;
+    if (s.step) return;
     const step = () => {
       const t = performance.now();
       draw(at(t));
-      s.frame = t - s.start < PROGRESS_MS ? requestAnimationFrame(step) : 0;
+      if (t - s.start < PROGRESS_MS) return true;
+      s.step = null;
+      return false;
     };
-    s.frame = requestAnimationFrame(step);
+    s.step = step;
+    moveBar(step);
   }, [target]);
 
-  useEffect(() => () => cancelAnimationFrame(tw.current.frame), []);
+  useEffect(() => () => restBar(tw.current.step), []);
 
   return (
     <div
