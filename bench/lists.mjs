@@ -442,22 +442,28 @@ async function domCounters(cdp) {
   return { nodes: c.nodes, listeners: c.jsEventListeners };
 }
 
-/** Frames while a touch drag scrolls the list down. */
+/**
+ * Frames while `selector`'s list scrolls down by a smooth wheel gesture (a
+ * synthesized touch drag leaves these lists where they are), and how far it went.
+ */
 async function scrollFrames(app, selector) {
   const box = await app.page.locator(selector).first().boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height - 40, 700);
+  const top = () =>
+    app.page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, selector);
+  const from = await top();
   const gesture = app.cdp.send("Input.synthesizeScrollGesture", {
     x,
     y,
     yDistance: -6000,
     speed: 2000,
-    gestureSourceType: "touch",
+    gestureSourceType: "mouse",
   });
   const deltas = await rafIntervals(app.page, 2500);
   await gesture.catch(() => {});
   const st = stats(deltas);
-  return { fps: 1000 / st.median, p95: st.p95 };
+  return { fps: 1000 / st.median, p95: st.p95, scrolledPx: Math.round((await top()) - from) };
 }
 
 let queue;
@@ -566,6 +572,11 @@ results.history.scrollP95 = figure({
   anchor: "30 tiles",
   anchorValue: history.firstScroll?.p95,
   goal: { max: 25 },
+});
+results.history.scrolledPx = figure({
+  label: "history scroll, distance moved",
+  value: history.scroll.scrolledPx,
+  unit: "px",
 });
 results.history.nodesLeft = figure({
   label: "history closed: DOM nodes",

@@ -32,10 +32,15 @@ const VIDEO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001
 const GONE_POST = "https://www.tiktok.com/@x/video/7300000000000000404";
 const RICH = "https://www.tiktok.com/@zuvia.presets/video/7311111111111111111";
 
+// A whole number of the fake clock's 16 ms frames before FIXED_NOW.
+const CLOCK_START = FIXED_NOW - 16 * 63;
+
 /** Opens the app with the clock standing at FIXED_NOW until `run` moves it. */
 async function openPaused(s: Stack, path = "/"): Promise<Page> {
   const { page } = s;
-  await page.clock.install({ time: FIXED_NOW });
+  // Installed a little earlier and paused at FIXED_NOW: pausing at the install
+  // time itself fails once a millisecond has passed in between.
+  await page.clock.install({ time: CLOCK_START });
   await page.clock.pauseAt(FIXED_NOW);
   await page.goto(`${s.url}${path}`);
   await page.waitForFunction(() => "__zuvia" in window);
@@ -55,7 +60,7 @@ async function releaseTimers(page: Page): Promise<void> {
  */
 async function holdClock(page: Page): Promise<void> {
   const elapsed = await page.evaluate(() => performance.now());
-  await page.clock.pauseAt(FIXED_NOW + 16 * Math.ceil((elapsed + 20) / 16));
+  await page.clock.pauseAt(CLOCK_START + 16 * Math.ceil((elapsed + 20) / 16));
 }
 
 async function skipIntro(page: Page): Promise<void> {
