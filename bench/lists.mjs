@@ -398,24 +398,9 @@ async function inboxRun() {
       rafIntervals(app.page, 1500),
     ]);
     await app.page.waitForTimeout(1000);
-    // A synthesized touch drag leaves this list where it is (scrollTop stays 0),
-    // so the inbox scrolls by a smooth wheel gesture over the same distance.
-    const box = await app.page.locator(".zu-mail-list").first().boundingBox();
-    const gesture = app.cdp.send("Input.synthesizeScrollGesture", {
-      x: box.x + box.width / 2,
-      y: box.y + Math.min(box.height - 40, 700),
-      yDistance: -6000,
-      speed: 2000,
-      gestureSourceType: "mouse",
-    });
-    const deltas = await rafIntervals(app.page, 2500);
-    await gesture.catch(() => {});
-    const st = stats(deltas);
-    const scroll = { fps: 1000 / st.median, p95: st.p95 };
-    const [builtAfterScroll, scrolledPx] = await app.page.evaluate(() => {
-      const list = document.querySelector("[data-page=mailbox] .zu-ptr-scroll");
-      return [list.querySelectorAll(".zu-mail-tile").length, Math.round(list.scrollTop)];
-    });
+    const scroll = await scrollFrames(app, ".zu-mail-list", "[data-page=mailbox] .zu-ptr-scroll");
+    const builtAfterScroll = await app.page.locator("[data-page=mailbox] .zu-mail-tile").count();
+    const scrolledPx = scroll.scrolledPx;
     await app.page.getByRole("button", { name: "Kembali" }).click();
     await app.page.waitForTimeout(1200);
     const after = await domCounters(app.cdp);
@@ -444,14 +429,15 @@ async function domCounters(cdp) {
 
 /**
  * Frames while `selector`'s list scrolls down by a smooth wheel gesture (a
- * synthesized touch drag leaves these lists where they are), and how far it went.
+ * synthesized touch drag leaves these lists where they are), and how far its
+ * scroller (`selector` itself unless given) went.
  */
-async function scrollFrames(app, selector) {
+async function scrollFrames(app, selector, scroller = selector) {
   const box = await app.page.locator(selector).first().boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height - 40, 700);
   const top = () =>
-    app.page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, selector);
+    app.page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, scroller);
   const from = await top();
   const gesture = app.cdp.send("Input.synthesizeScrollGesture", {
     x,
