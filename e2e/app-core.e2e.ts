@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { type Stack, startStack, type TestHook } from "./harness";
 
-interface Notifier<T> {
-  value: T;
-  addListener(l: () => void): void;
-}
-interface Hook {
-  tabIndex: Notifier<number>;
-  DownloaderPage: { sub: Notifier<number>; prefill: Notifier<string>; lastUrl: string | null };
-  host: { deliverShare(text: string): void };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 describe("share intake in the built app", () => {
   let s: Stack;

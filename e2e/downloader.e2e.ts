@@ -1,13 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { intoShell, type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack, type TestHook } from "./harness";
 
-interface Hook {
-  tabIndex: { value: number };
-  DlQueue: { I: { tasks: Array<{ kind: string; sourceUrl: string }> } };
-  DownloaderPage: { sub: { value: number }; prefill: { value: string } };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 const VIDEO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
 const PHOTO_POST = "https://www.tiktok.com/@zuvia.demo/photo/7300000000000000002";

@@ -1,32 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { type Stack, startStack, type TestHook } from "./harness";
 
-interface Task {
-  id: string;
-  status: string;
-  uri: string;
-}
-interface Hook {
-  DlQueue: {
-    I: {
-      tasks: Task[];
-      enqueue(info: unknown, item: unknown): Promise<string>;
-      refresh(): Promise<void>;
-    };
-  };
-  HistoryStore: {
-    I: {
-      changes: { value: number };
-      list(
-        newest: boolean,
-        platform: string,
-        q: string,
-      ): Promise<{ items: Array<{ id: string }>; total: number }>;
-      fileAvailable(id: string): Promise<boolean>;
-    };
-  };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 const AUDIO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000004";
 const PHOTO_POST = "https://www.tiktok.com/@zuvia.demo/photo/7300000000000000003";
@@ -44,21 +19,8 @@ describe("downloads reach the history", () => {
     const before = await page.evaluate(() => window.__zuvia.DlQueue.I.tasks.map((t) => t.id));
     const answer = await page.evaluate(async (link) => {
       const res = await fetch(`/api/dl?url=${encodeURIComponent(link)}`);
-      const j = (await res.json()) as Record<string, unknown> & {
-        downloads: Record<string, unknown>[];
-      };
-      const info = { platform: "", title: "", thumbnail: "", url: "", ...j };
-      const item = {
-        kind: "video",
-        quality: "",
-        format: "mp4",
-        url: "",
-        proxy: "",
-        name: "",
-        size: 0,
-        ...j.downloads[0],
-      };
-      return window.__zuvia.DlQueue.I.enqueue(info, item);
+      const info = window.__zuvia.dlInfoFromJson(await res.json());
+      return window.__zuvia.DlQueue.I.enqueue(info, info.downloads[0]);
     }, post);
     expect(answer).toBe("ok");
     const handle = await page.waitForFunction(

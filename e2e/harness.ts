@@ -3,6 +3,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startDevServer } from "../devserver/server";
 import { launchChromium } from "./chromium";
 
+/** What the test build puts on `window.__zuvia`. */
+export type { TestHook } from "../src/app/test-hook";
+
 const root = join(import.meta.dirname, "..");
 
 export interface Stack {

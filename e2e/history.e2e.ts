@@ -1,22 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { intoShell, type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack, type TestHook } from "./harness";
 
-interface Task {
-  id: string;
-  status: string;
-}
-interface Hook {
-  tabIndex: { value: number };
-  DownloaderPage: { sub: { value: number } };
-  DlQueue: { I: { tasks: Task[]; enqueue(info: unknown, item: unknown): Promise<string> } };
-  HistoryStore: {
-    I: {
-      changes: { value: number };
-      list(newest: boolean, platform: string, q: string): Promise<{ total: number }>;
-    };
-  };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 const TIKTOK_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
 const YOUTUBE_POST = "https://www.youtube.com/watch?v=zuviaDemo01";
@@ -35,16 +20,11 @@ describe("history panel", () => {
     const before = await page.evaluate(() => window.__zuvia.DlQueue.I.tasks.map((t) => t.id));
     const title = await page.evaluate(async (link) => {
       const res = await fetch(`/api/dl?url=${encodeURIComponent(link)}`);
-      const j = (await res.json()) as Record<string, unknown> & {
-        title: string;
-        downloads: Record<string, unknown>[];
-      };
-      const info = { platform: "", thumbnail: "", url: "", ...j };
-      const option = j.downloads.find((d) => d.kind === "video") ?? j.downloads[0];
-      const item = { quality: "", format: "mp4", url: "", proxy: "", name: "", size: 0, ...option };
+      const info = window.__zuvia.dlInfoFromJson(await res.json());
+      const item = info.downloads.find((d) => d.kind === "video") ?? info.downloads[0];
       const answer = await window.__zuvia.DlQueue.I.enqueue(info, item);
       if (answer !== "ok") throw new Error(`enqueue answered ${answer}`);
-      return j.title;
+      return info.title;
     }, post);
     await page.waitForFunction(
       (known) =>

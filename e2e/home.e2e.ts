@@ -1,13 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { intoShell, type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack, type TestHook } from "./harness";
 
-interface Hook {
-  tabIndex: { value: number };
-  pendingScan: { value: string | null };
-  DownloaderPage: { sub: { value: number } };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 const PRAYERS: ReadonlyArray<readonly [string, string]> = [
   ["Subuh", "Fajr"],

@@ -1,11 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { intoShell, type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack, type TestHook } from "./harness";
 
-interface Hook {
-  ZuviaSync: { sync(): Promise<void>; unread: { value: number } };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 /** Leaves and re-enters the foreground the way a browser tab does. */
 async function backToForeground(page: Page): Promise<void> {

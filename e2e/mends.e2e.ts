@@ -1,14 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { intoShell, type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack, type TestHook } from "./harness";
 
-interface Hook {
-  ZuviaSync: { sync(): Promise<void> };
-  host: { deliverShare(text: string): void };
-  tabIndex: { value: number };
-}
 declare const window: Window & {
-  __zuvia: Hook;
+  __zuvia: TestHook;
   __hostCalls?: string[];
   Capacitor?: unknown;
 };

@@ -1,12 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { intoShell, type Stack, startStack } from "./harness";
+import { intoShell, type Stack, startStack, type TestHook } from "./harness";
 
-interface Hook {
-  tabIndex: { value: number };
-  pendingScan: { value: string | null };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 const RICH = "https://www.tiktok.com/@zuvia.presets/video/7311111111111111111";
 const NONE = "https://www.tiktok.com/@zuvia.presets/video/7322222222222222222";

@@ -5,24 +5,19 @@ import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevServer } from "../devserver/server";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
-import { e2eDist, intoShell, type Stack, startStack } from "./harness";
+import { e2eDist, intoShell, type Stack, startStack, type TestHook } from "./harness";
 
-interface Notifier<T> {
-  value: T;
-}
-interface Hook {
-  tabIndex: Notifier<number>;
-  DownloaderPage: { lastUrl: string | null };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 const SHARED = "Lihat video ini https://vt.tiktok.com/ZS8pwa/?is_from_webapp=1";
 const LINK = "https://vt.tiktok.com/ZS8pwa/";
 const VIDEO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
 
+// The worker registers after the page has loaded and precaches the whole build
+// first: on a busy machine that has taken more than 15 s.
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 15_000,
+    timeout: 40_000,
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { type Stack, startStack, type TestHook } from "./harness";
 import { switchDone } from "./pixels";
 import { expectScreen, FIXED_NOW, requirePhoneFonts } from "./screens-kit";
 
@@ -11,22 +11,7 @@ import { expectScreen, FIXED_NOW, requirePhoneFonts } from "./screens-kit";
 // backend serves its fixtures. Accept new pictures with
 //   UPDATE_BASELINES=1 npx vitest run -c vitest.e2e.config.ts e2e/screens.e2e.ts
 
-interface Task {
-  id: string;
-  status: string;
-}
-interface Hook {
-  tabIndex: { value: number };
-  DownloaderPage: { sub: { value: number } };
-  DlQueue: { I: { tasks: Task[] } };
-  HistoryStore: { I: { changes: { value: number } } };
-  ZuviaSync: { sync(): Promise<void> };
-  ui: {
-    showZuviaPopup(o: { title: string; message: string }): Promise<void>;
-    showZuConfirm(o: { title: string; message: string; confirmLabel: string }): Promise<boolean>;
-  };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 const VIDEO_POST = "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001";
 const GONE_POST = "https://www.tiktok.com/@x/video/7300000000000000404";

@@ -2,18 +2,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { type Stack, startStack, type TestHook } from "./harness";
 
-interface Hook {
-  tabIndex: { value: number };
-  navKey: {
-    current: {
-      showDialog(build: () => unknown, o?: { barrierLabel?: string }): { readonly isOpen: boolean };
-      canPop(): boolean;
-    } | null;
-  };
-}
-declare const window: Window & { __zuvia: Hook };
+declare const window: Window & { __zuvia: TestHook };
 
 // Written on every run (git-ignored); docs/screenshots keeps a copy to look at.
 const shots = join(import.meta.dirname, "..", "test-results", "screenshots");

@@ -1,14 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { type Stack, startStack, type TestHook } from "./harness";
 
-interface Hook {
-  ui: {
-    showZuviaPopup(o: { title: string; message: string }): Promise<void>;
-    showZuConfirm(o: { title: string; message: string; confirmLabel: string }): Promise<boolean>;
-  };
-}
-declare const window: Window & { __zuvia: Hook; __answer?: unknown };
+declare const window: Window & { __zuvia: TestHook; __answer?: unknown };
 
 async function openConfirm(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { type Stack, startStack, type TestHook } from "./harness";
 
 const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 const MEDIA = join(import.meta.dirname, "..", "devserver", "media");
@@ -59,11 +59,7 @@ function storedNames(page: Page): Promise<string[]> {
   });
 }
 
-interface Host {
-  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
-  listen(channel: string, onEvent: (e: string) => void): () => void;
-}
-declare const window: Window & { __zuvia: { host: Host }; __events: string[] };
+declare const window: Window & { __zuvia: TestHook; __events: string[] };
 
 describe("the web host's download queue", () => {
   let s: Stack;

@@ -6,11 +6,9 @@ import { wireBrowserBack } from "../platform/back";
 import { channelsReady } from "../platform/channels";
 import { wireBrowserLifecycle } from "../platform/lifecycle";
 import { wireReducedMotion } from "../platform/motion";
-import { showZuConfirm, showZuviaPopup } from "../ui/dialogs";
 import { backNotHandled } from "./host-channels";
 import { isTestBuild } from "./settings";
 import { ShareBridge } from "./share-bridge";
-import * as state from "./state";
 import { setSystemBars } from "./system-bars";
 import { exposeForTests } from "./test-hook";
 import { ZuviaFinderApp } from "./ZuviaFinderApp";
@@ -28,16 +26,5 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
   void HistoryStore.I.init();
   void ShareBridge.init();
   // Journeys wait for the hook, so it appears once the host can be driven.
-  if (isTestBuild)
-    void channelsReady().then((host) =>
-      exposeForTests({
-        host,
-        ...state,
-        ShareBridge,
-        DlQueue,
-        HistoryStore,
-        ZuviaSync,
-        ui: { showZuviaPopup, showZuConfirm },
-      }),
-    );
+  if (isTestBuild) void channelsReady().then(exposeForTests);
 }
