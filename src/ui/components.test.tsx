@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { haptics } from "../platform/haptics";
+import { reducedMotion } from "../platform/motion";
 import { _MiniIconBtn, GhostBtn, GradBtn, ZuviaLogo, ZuviaProgressBar } from "./components";
 import { ZuI } from "./icons";
 import { ZuColors } from "./theme";
@@ -107,75 +108,93 @@ describe("GhostBtn tint", () => {
 });
 
 describe("ZuviaProgressBar", () => {
+  interface Move {
+    el: HTMLElement;
+    from: string;
+    to: string;
+    startTime: number | null;
+    cancelled: boolean;
+  }
+  let moves: Move[];
+  let clock: number;
   beforeEach(() => {
-    vi.useFakeTimers();
+    moves = [];
+    clock = 1000;
+    vi.spyOn(document.timeline, "currentTime", "get").mockImplementation(() => clock);
+    vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+      this: Element,
+      frames: Keyframe[] | PropertyIndexedKeyframes | null,
+    ) {
+      const kf = frames as Keyframe[];
+      const m: Move = {
+        el: this as HTMLElement,
+        from: String(kf[0].transform),
+        to: String(kf[1].transform),
+        startTime: null,
+        cancelled: false,
+      };
+      moves.push(m);
+      return {
+        set startTime(t: number | null) {
+          m.startTime = t;
+        },
+        finished: Promise.resolve(),
+        cancel() {
+          m.cancelled = true;
+        },
+      } as unknown as Animation;
+    });
   });
   afterEach(() => {
-    vi.useRealTimers();
+    reducedMotion.value = false;
   });
 
-  const fillWidth = (c: Element) =>
-    (c.querySelector(".zu-progress-fill") as HTMLElement).style.width;
+  // The drawn share of the track, read back from a fill transform.
+  const share = (transform: string) => Number(/scaleX\(([^)]+)\)/.exec(transform)?.[1]);
+  const fillMoves = () => moves.filter((m) => m.el.classList.contains("zu-progress-fill"));
+  const fillAt = (c: Element) =>
+    share((c.querySelector(".zu-progress-fill") as HTMLElement).style.transform);
 
   it.each([
-    [1.7, "100%"],
-    [-0.2, "0%"],
-    [0.5, "50%"],
-    [Number.NaN, "0%"],
-  ])("given %s ends at %s", async (value, width) => {
+    [1.7, 1],
+    [-0.2, 0],
+    [0.5, 0.5],
+    [Number.NaN, 0],
+  ])("given %s rests at %s of the track", (value, at) => {
     const { container } = render(<ZuviaProgressBar value={value} height={6} />);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(600);
-    });
-    expect(fillWidth(container)).toBe(width);
+    expect(fillAt(container)).toBe(at);
+    // The rounded end sits where the fill ends.
+    const end = (container.querySelector(".zu-progress-end") as HTMLElement).style.transform;
+    expect(Number(/translateX\(([^%]+)%\)/.exec(end)?.[1])).toBeCloseTo((at - 1) * 100, 6);
   });
 
-  it("moves any number of bars from one frame callback, and asks for none at rest", async () => {
-    const raf = vi.spyOn(window, "requestAnimationFrame");
-    render(
-      <div>
-        {[0.3, 0.6, 0.9].map((v) => (
-          <ZuviaProgressBar key={v} value={v} height={6} />
-        ))}
-      </div>,
-    );
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(160);
-    });
-    // About ten frames in 160 ms: one callback each, not one per bar.
-    expect(raf.mock.calls.length).toBeGreaterThan(3);
-    expect(raf.mock.calls.length).toBeLessThanOrEqual(12);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(600);
-    });
-    const settled = raf.mock.calls.length;
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(200);
-    });
-    expect(raf.mock.calls.length).toBe(settled);
-  });
-
-  it("grows from 0 when it first appears and eases from where it is to a new value", async () => {
+  it("grows from 0 when it first appears and eases from where it is to a new value", () => {
     const { container, rerender } = render(<ZuviaProgressBar value={1} height={6} />);
-    expect(fillWidth(container)).toBe("0%");
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(100);
-    });
-    const mid = Number.parseFloat(fillWidth(container));
-    expect(mid).toBeGreaterThan(0);
-    expect(mid).toBeLessThan(100);
+    expect(fillMoves().map((m) => [share(m.from), share(m.to), m.startTime])).toEqual([
+      [0, 1, 1000],
+    ]);
+    // The end piece moves on the same clock, so fill and rounded end stay together.
+    expect(moves.map((m) => m.startTime)).toEqual([1000, 1000]);
+    // A quarter of the way through the 420 ms ease-out cubic: 1 − 0.75³ of the way.
+    clock = 1105;
     rerender(<ZuviaProgressBar value={0.2} height={6} />);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(50);
-    });
-    const after = Number.parseFloat(fillWidth(container));
-    // It heads down from the mid-way point, not from 100 % or 0 %.
-    expect(after).toBeLessThan(mid);
-    expect(after).toBeGreaterThan(20);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(500);
-    });
-    expect(fillWidth(container)).toBe("20%");
+    expect(moves.slice(0, 2).every((m) => m.cancelled)).toBe(true);
+    const [, next] = fillMoves();
+    expect(share(next.from)).toBeCloseTo(1 - 0.75 ** 3, 5);
+    expect(share(next.to)).toBe(0.2);
+    expect(next.startTime).toBe(1105);
+    expect(fillAt(container)).toBe(0.2);
+  });
+
+  it("asks for no frame callbacks, and starts no move for an unchanged value or reduced motion", () => {
+    const raf = vi.spyOn(window, "requestAnimationFrame");
+    const { rerender } = render(<ZuviaProgressBar value={0} height={6} />);
+    rerender(<ZuviaProgressBar value={-1} height={8} />);
+    expect(moves).toEqual([]);
+    reducedMotion.value = true;
+    rerender(<ZuviaProgressBar value={0.6} height={8} />);
+    expect(moves).toEqual([]);
+    expect(raf).not.toHaveBeenCalled();
   });
 });
 

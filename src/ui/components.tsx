@@ -388,89 +388,94 @@ export function ZuChip({
 }
 
 const PROGRESS_MS = 420;
+// 1 − (1 − x)³ exactly: a cubic Bézier whose x runs linearly.
+const PROGRESS_EASE = "cubic-bezier(0.3333, 1, 0.6667, 1)";
 
 interface BarTween {
   from: number;
   to: number;
   start: number;
-  shown: number;
-  /** The step while the fill moves, null at rest. */
-  step: (() => boolean) | null;
+  /** The moves running now, cancelled when the bar is re-aimed. */
+  moves: Animation[];
 }
 
-// Every moving bar steps in one frame callback: a queue of running downloads
-// pays for one callback a frame, not one per bar.
-const movingBars = new Set<() => boolean>();
-let barsFrame = 0;
+/** The clock the compositor's animations run on (the page's clock before the first frame). */
+const barClock = (): number => {
+  const t = document.timeline?.currentTime;
+  return typeof t === "number" ? t : performance.now();
+};
 
-function stepBars(): void {
-  barsFrame = 0;
-  for (const step of movingBars) if (!step()) movingBars.delete(step);
-  if (movingBars.size > 0) barsFrame = requestAnimationFrame(stepBars);
-}
+// The fill is moved only by transforms, so a moving bar costs the main thread
+// nothing between values. The end piece slides its rounded right end to the
+// shown length; inside it the gradient slides back and scales to that length,
+// so the gradient spans the fill at every value. The start piece rounds the
+// left end; neither clip has a straight edge where the other has one, so the
+// long edges are smoothed once, as a plain rounded box would be.
+const endMove = (v: number) => `translateX(${Number(((v - 1) * 100).toFixed(4))}%)`;
+const fillMove = (v: number) =>
+  `translateX(${Number(((1 - v) * 100).toFixed(4))}%) scaleX(${Number(v.toFixed(6))})`;
 
-function moveBar(step: () => boolean): void {
-  movingBars.add(step);
-  if (!barsFrame) barsFrame = requestAnimationFrame(stepBars);
-}
-
-function restBar(step: (() => boolean) | null): void {
-  if (step) movingBars.delete(step);
-  if (movingBars.size === 0 && barsFrame) {
-    cancelAnimationFrame(barsFrame);
-    barsFrame = 0;
+function stopMoves(moves: Animation[]): void {
+  for (const m of moves) {
+    // A cancelled move rejects its finished promise; nobody waits on it.
+    m.finished.catch(() => {});
+    m.cancel();
   }
 }
 
 /**
  * A rounded track whose fill eases (420 ms, ease-out cubic) towards `value`
  * clamped to 0…1: from 0 when it first appears, then from wherever it is.
- * A new value re-aims the running tween without dropping a frame, so values
- * that change every frame are followed every frame; once the fill reaches its
- * value no frame is asked for.
+ * Each new value starts one compositor move from where the fill is; at rest
+ * nothing runs.
  */
 export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
   const target = clamp01(value);
+  const end = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
-  const tw = useRef<BarTween>({ from: 0, to: 0, start: 0, shown: 0, step: null });
+  const tw = useRef<BarTween>({ from: 0, to: 0, start: 0, moves: [] });
 
   useLayoutEffect(() => {
-    const el = fill.current;
-    if (!el) return;
+    const endEl = end.current;
+    const fillEl = fill.current;
+    if (!endEl || !fillEl) return;
     const s = tw.current;
-    const draw = (v: number) => {
-      s.shown = v;
-      el.style.width = `${Number((v * 100).toFixed(3))}%`;
-    };
-    const at = (now: number) =>
+    const now = barClock();
+    const here =
       s.from +
       (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
-    const now = performance.now();
-    const here = s.step ? at(now) : s.shown;
-    if (here === target || reducedMotion.value) {
-      restBar(s.step);
-      s.step = null;
-      s.from = s.to = target;
-      draw(target);
-      return;
-    }
+    stopMoves(s.moves);
+    s.moves = [];
+    endEl.style.transform = endMove(target);
+    fillEl.style.transform = fillMove(target);
     s.from = here;
     s.to = target;
     s.start = now;
-    if (s.step) return;
-    const step = () => {
-      const t = performance.now();
-      draw(at(t));
-      if (t - s.start < PROGRESS_MS) return true;
-      s.step = null;
-      return false;
+    if (here === target || reducedMotion.value || typeof fillEl.animate !== "function") {
+      s.from = target;
+      return;
+    }
+    const timing: KeyframeAnimationOptions = {
+      duration: PROGRESS_MS,
+      easing: PROGRESS_EASE,
+      fill: "backwards",
     };
-    s.step = step;
-    moveBar(step);
+    s.moves = [
+      endEl.animate([{ transform: endMove(here) }, { transform: endMove(target) }], timing),
+      fillEl.animate([{ transform: fillMove(here) }, { transform: fillMove(target) }], timing),
+    ];
+    // Both start on the clock the position above was read from, in step.
+    for (const m of s.moves) m.startTime = now;
   }, [target]);
 
-  useEffect(() => () => restBar(tw.current.step), []);
+  useEffect(
+    () => () => {
+      stopMoves(tw.current.moves);
+    },
+    [],
+  );
 
+  const r = height / 2;
   return (
     <div
       class="zu-progress"
@@ -479,18 +484,36 @@ export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?
       aria-valuemax={100}
       aria-valuenow={Math.round(target * 100)}
       data-value={target}
-      style={{ height: px(height), borderRadius: px(height / 2) }}
+      style={{ height: px(height), borderRadius: px(r) }}
     >
       <div
-        ref={fill}
-        class="zu-progress-fill"
+        class="zu-progress-glow"
         style={{
-          width: "0%",
-          borderRadius: px(height / 2),
-          background: cssGradient(progressGradient, "to right"),
-          boxShadow: `0 0 ${px(Math.max(6, height * 1.6))} ${css(ZuColors.cyan, 0.55)}`,
+          filter: `drop-shadow(0 0 ${px(Math.max(6, height * 1.6) / 2)} ${css(ZuColors.cyan, 0.55)})`,
         }}
-      />
+      >
+        <div
+          class="zu-progress-start"
+          style={{
+            clipPath: `path('M ${r} -50 L ${r} 0 A ${r} ${r} 0 0 0 ${r} ${height} L ${r} ${height + 50} L 100000 ${height + 50} L 100000 -50 Z')`,
+          }}
+        >
+          <div
+            ref={end}
+            class="zu-progress-end"
+            style={{ clipPath: `inset(0 round 0 ${px(r)} ${px(r)} 0)`, transform: endMove(0) }}
+          >
+            <div
+              ref={fill}
+              class="zu-progress-fill"
+              style={{
+                background: cssGradient(progressGradient, "to right"),
+                transform: fillMove(0),
+              }}
+            />
+          </div>
+        </div>
+      </div>
     </div>
   );
 }
