@@ -156,11 +156,12 @@ describe("the web host's download queue", () => {
     expect(end).toMatchObject({ status: "done", err: "" });
     expect(end.seen).toEqual(["waiting", "preparing", "downloading", "saving", "done"]);
 
-    expect(asked[0]).toEqual({ range: "", ifRange: "" });
-    const resumed = asked.filter((r) => r.range !== "");
+    // The file is asked for in windows from its first byte.
+    expect(asked[0]).toEqual({ range: "bytes=0-16777215", ifRange: "" });
+    const resumed = asked.filter((r) => r.range !== "" && !r.range.startsWith("bytes=0-"));
     expect(resumed.length, JSON.stringify(asked)).toBeGreaterThan(0);
     for (const r of resumed) {
-      expect(r.range).toMatch(/^bytes=[1-9]\d*-$/);
+      expect(r.range).toMatch(/^bytes=[1-9]\d*-\d+$/);
       expect(r.ifRange).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
     }
 
@@ -259,7 +260,7 @@ describe("the web host's download queue", () => {
     page.off("request", onRequest);
     expect(end.status).toBe("done");
     expect(asked.length).toBeGreaterThan(0);
-    expect(Number(/^bytes=(\d+)-$/.exec(asked[0])?.[1] ?? 0)).toBeGreaterThanOrEqual(20_000);
+    expect(Number(/^bytes=(\d+)-\d+$/.exec(asked[0])?.[1] ?? 0)).toBeGreaterThanOrEqual(20_000);
     const stored = await page.evaluate(async (uri) => {
       const url = (await window.__zuvia.host.invoke("zuvia_finder/media", "playable", {
         uri,

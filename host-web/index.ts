@@ -40,6 +40,8 @@ export interface WebHostOptions {
   handOff?: ((file: Blob, name: string) => void) | null;
   /** Pause before a dropped download is picked up again. */
   resumeDelayMs?: number;
+  /** Bytes asked for in one request from a server that answers ranges. */
+  rangeWindowBytes?: number;
   /** The service worker script, relative to the page ("sw.js"); null registers none. */
   serviceWorker?: string | null;
 }
@@ -140,6 +142,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
     files,
     handOff,
     resumeDelayMs: opts.resumeDelayMs,
+    rangeWindowBytes: opts.rangeWindowBytes,
     fetch: fetchFn,
     locks: pickLocks(nav),
     bus,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FileStore, MemoryFileStore, StorageFailure } from "./files";
 import { Gallery } from "./gallery";
-import { ERR } from "./queue";
+import { ERR, RANGE_WINDOW_BYTES } from "./queue";
 import { bytes, enqueueArgs, freshDb, HostUnderTest, MediaServer, newId } from "./testing";
 
 const server = new MediaServer();
@@ -119,6 +119,7 @@ describe("download queue", () => {
     ["server error", () => server.url("/status/500"), ERR.server(500)],
     ["connection cut mid-body", () => server.url("/drop?size=5000"), ERR.dropped],
     ["web page instead of media", () => server.url("/html"), ERR.page],
+    ["only parts that were never asked for", () => server.url("/skewed"), ERR.incomplete],
     ["nobody listening", () => "http://127.0.0.1:1/x.mp4", ERR.connect],
     ["not an http link", () => "file:///etc/passwd", ERR.badLink],
     ["no link at all", () => "", ERR.noLink],
@@ -292,26 +293,33 @@ describe("resuming downloads", () => {
     return new Uint8Array(await (resolveObjectURL(url) as Blob).arrayBuffer());
   }
 
-  it.each<[string, string, () => void, Array<{ range: string; ifRange: string }>, number]>([
+  const W = RANGE_WINDOW_BYTES;
+  const win = (from: number, size = W) => `bytes=${from}-${from + size - 1}`;
+
+  it.each<[string, string, number, () => void, Array<{ range: string; ifRange: string }>, number]>([
     [
       "picks a dropped transfer up from the byte it reached",
-      "",
+      "&cut=3000",
+      W,
       () => {},
       [
-        { range: "", ifRange: "" },
-        { range: "bytes=3000-", ifRange: '"v1"' },
+        { range: win(0), ifRange: "" },
+        { range: win(3000), ifRange: '"v1"' },
       ],
       1,
     ],
     [
       "starts over when the file changed in between",
-      "",
+      "&cut=3000",
+      W,
       () => {
-        server.version = 2;
+        server.afterCut = () => {
+          server.version = 2;
+        };
       },
       [
-        { range: "", ifRange: "" },
-        { range: "bytes=3000-", ifRange: '"v1"' },
+        { range: win(0), ifRange: "" },
+        { range: win(3000), ifRange: '"v1"' },
         // Version 2's first whole answer is cut too, then resumed against its own tag.
         { range: "bytes=3000-", ifRange: '"v2"' },
       ],
@@ -319,23 +327,86 @@ describe("resuming downloads", () => {
     ],
     [
       "starts over when the server ignores ranges",
-      "&ranges=0",
+      "&cut=3000&ranges=0",
+      W,
       () => {},
       [
-        { range: "", ifRange: "" },
+        { range: win(0), ifRange: "" },
         { range: "bytes=3000-", ifRange: '"v1"' },
       ],
       1,
     ],
-  ])("%s", async (_name, query, afterCut, ranges, version) => {
-    server.afterCut = afterCut;
+    [
+      "asks for a large file window by window, each under the first answer's tag",
+      "",
+      4000,
+      () => {},
+      [
+        { range: win(0, 4000), ifRange: "" },
+        { range: win(4000, 4000), ifRange: '"v1"' },
+        { range: win(8000, 4000), ifRange: '"v1"' },
+      ],
+      1,
+    ],
+    [
+      "goes on from where a server ends a window early",
+      "&cap=6000",
+      W,
+      () => {},
+      [
+        { range: win(0), ifRange: "" },
+        { range: win(6000), ifRange: '"v1"' },
+      ],
+      1,
+    ],
+    [
+      "picks a window cut half-way up from the byte it reached",
+      "&cut=3000",
+      4000,
+      () => {},
+      [
+        { range: win(0, 4000), ifRange: "" },
+        { range: win(3000, 4000), ifRange: '"v1"' },
+        { range: win(7000, 4000), ifRange: '"v1"' },
+      ],
+      1,
+    ],
+    [
+      "takes the whole new file when it changes between windows",
+      "",
+      4000,
+      () => {
+        server.afterAnswer = () => {
+          server.version = 2;
+        };
+      },
+      [
+        { range: win(0, 4000), ifRange: "" },
+        { range: win(4000, 4000), ifRange: '"v1"' },
+      ],
+      2,
+    ],
+    [
+      "asks for the whole file when the first window has no validator",
+      "&etag=0",
+      4000,
+      () => {},
+      [
+        { range: win(0, 4000), ifRange: "" },
+        { range: "", ifRange: "" },
+      ],
+      1,
+    ],
+  ])("%s", async (_name, query, windowBytes, setUp, ranges, version) => {
+    setUp();
     const saved: Array<{ name: string; size: number }> = [];
     const h = makeHost(freshDb(), {
       resumeDelayMs: 10,
+      rangeWindowBytes: windowBytes,
       handOff: (file, name) => saved.push({ name, size: file.size }),
     });
     const size = 10_000;
-    const args = enqueueArgs({ url: server.url(`/versioned?size=${size}&cut=3000${query}`) });
+    const args = enqueueArgs({ url: server.url(`/versioned?size=${size}${query}`) });
     await h.call("enqueue", args);
     const done = await h.waitStatus(args.id as string, "done");
     expect(server.ranges).toEqual(ranges);
@@ -351,6 +422,17 @@ describe("resuming downloads", () => {
       "done",
     ]);
     expect(saved).toEqual([{ name: "Lagu 1 (720p).mp4", size }]);
+  });
+
+  it("asks an empty file again whole after its first window is refused, and fails it as empty", async () => {
+    const h = makeHost(freshDb(), { resumeDelayMs: 1 });
+    const args = enqueueArgs({ url: server.url("/versioned?size=0") });
+    await h.call("enqueue", args);
+    expect((await h.waitStatus(args.id as string, "failed")).err).toBe(ERR.empty);
+    expect(server.ranges).toEqual([
+      { range: win(0), ifRange: "" },
+      { range: "", ifRange: "" },
+    ]);
   });
 
   it("resumes after a reload with a range request from the stored bytes", async () => {
@@ -372,7 +454,7 @@ describe("resuming downloads", () => {
     const resumed = await second.waitStatus(id, "downloading");
     expect(resumed.got).toBe(2500);
     const done = await second.waitStatus(id, "done");
-    expect(server.ranges.at(-1)).toEqual({ range: "bytes=2500-", ifRange: '"v1"' });
+    expect(server.ranges.at(-1)).toEqual({ range: win(2500), ifRange: '"v1"' });
     expect(await savedBytes(second, done.uri)).toEqual(bytes(size, 1));
   });
 

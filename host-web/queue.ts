@@ -59,6 +59,8 @@ export interface QueueDeps {
   stallTimeoutMs?: number;
   /** Pause before going on after a dropped connection (grows with each try). */
   resumeDelayMs?: number;
+  /** Bytes asked for in one request while the server answers ranges. */
+  rangeWindowBytes?: number;
 }
 
 /** The task fields the program reads, in a fixed order. */
@@ -101,6 +103,16 @@ interface Run {
 /** Dropped connections a run picks up from where it was before it gives up. */
 const MAX_RESUMES = 5;
 
+/** Answers that make a run start over from the first byte before it gives up. */
+const MAX_RESTARTS = 3;
+
+/**
+ * A file is asked for in windows of this many bytes while the server answers
+ * ranges: the browser reads a response ahead of a slower reader and holds what
+ * it read, so one response for the whole file can fill tens of megabytes.
+ */
+export const RANGE_WINDOW_BYTES = 16 * 1024 * 1024;
+
 /** A validator If-Range may carry: a strong ETag, else Last-Modified; "" for none. */
 export function validatorOf(h: Headers): string {
   const etag = (h.get("etag") ?? "").trim();
@@ -109,10 +121,14 @@ export function validatorOf(h: Headers): string {
 }
 
 /** "bytes <start>-<end>/<total>" of a 206, or null. Total is 0 when unknown ("*"). */
-export function contentRangeOf(h: Headers): { start: number; total: number } | null {
+export function contentRangeOf(h: Headers): { start: number; end: number; total: number } | null {
   const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(h.get("content-range") ?? "");
   if (!m) return null;
-  return { start: Number(m[1]), total: m[3] === "*" ? 0 : Number(m[3]) };
+  const start = Number(m[1]);
+  const end = Number(m[2]);
+  const total = m[3] === "*" ? 0 : Number(m[3]);
+  if (end < start || (total > 0 && end >= total)) return null;
+  return { start, end, total };
 }
 
 /** The full size a 416 names ("bytes *\/<size>"), or -1. */
@@ -483,18 +499,31 @@ export class DownloadQueue {
       let resumes = 0;
       let speed = 0;
       let started = false;
+      const windowBytes = Math.max(1, Math.floor(this.d.rangeWindowBytes ?? RANGE_WINDOW_BYTES));
+      // Windows until the server shows it cannot serve them; then one request for the rest.
+      let windows = true;
+      // Set when a window ended where it should and the next one follows.
+      let nextWindow = false;
+      let restarts = 0;
+      const startOver = async (): Promise<void> => {
+        if (++restarts > MAX_RESTARTS) throw new TaskFailure(ERR.incomplete);
+        await part.reset();
+        await write({ validator: "" }, false);
+      };
+      let lastAt = this.now();
+      let lastGot = 0;
 
-      // One pass per request: the first, then one per dropped connection picked up with a range.
+      // One pass per request: each window, and one per dropped connection picked up with a range.
       for (;;) {
         const validator = cur.validator ?? "";
         // Bytes of another (or unknown) version are never continued.
         if (part.size > 0 && validator === "") await part.reset();
         const from = part.size;
+        const windowed = windows;
         const headers: Record<string, string> = {};
-        if (from > 0) {
-          headers.range = `bytes=${from}-`;
-          headers["if-range"] = validator;
-        }
+        if (windowed) headers.range = `bytes=${from}-${from + windowBytes - 1}`;
+        else if (from > 0) headers.range = `bytes=${from}-`;
+        if (from > 0) headers["if-range"] = validator;
         kick();
         let res: Response;
         try {
@@ -508,21 +537,25 @@ export class DownloadQueue {
           if (run.reason) throw e;
           if (started && resumes < MAX_RESUMES) {
             resumes++;
+            nextWindow = false;
             await this.pause(resumes, run);
             continue;
           }
           throw new TaskFailure(started ? ERR.dropped : ERR.connect);
         }
-        if (res.status === 416 && from > 0) {
+        if (res.status === 416) {
           void res.body?.cancel().catch(() => {});
           // Everything was there already; any other 416 starts over.
-          if (unsatisfiedSizeOf(res.headers) === from) {
+          if (from > 0 && unsatisfiedSizeOf(res.headers) === from) {
             exact = from;
             break;
           }
-          await part.reset();
-          await write({ validator: "" }, false);
-          continue;
+          if (windowed || from > 0) {
+            // Asked whole from here on (an empty file has no first window).
+            windows = false;
+            if (from > 0) await startOver();
+            continue;
+          }
         }
         if (!res.ok) {
           void res.body?.cancel().catch(() => {});
@@ -539,31 +572,49 @@ export class DownloadQueue {
         const length = identity ? Number(res.headers.get("content-length") ?? "") : 0;
         const bodyLength = Number.isSafeInteger(length) && length > 0 ? length : 0;
         const range = res.status === 206 ? contentRangeOf(res.headers) : null;
-        if (res.status === 206 && (!range || range.start !== from)) {
-          // A part we did not ask for: start over from the first byte.
+        const nextValidator = identity ? validatorOf(res.headers) : "";
+        if (res.status === 206 && (!range || range.start !== from || (windowed && !range.total))) {
+          // A part we did not ask for (or of unknown length): start over, asking for the whole.
           void res.body?.cancel().catch(() => {});
-          await part.reset();
-          await write({ validator: "" }, false);
+          windows = false;
+          await startOver();
           continue;
         }
-        if (!range && part.size > 0) await part.reset(); // A whole answer: the file changed or ranges are ignored.
+        if (
+          windowed &&
+          range &&
+          from === 0 &&
+          range.end + 1 < range.total &&
+          nextValidator === ""
+        ) {
+          // More windows would follow, and nothing would tell they are of the same file.
+          void res.body?.cancel().catch(() => {});
+          windows = false;
+          continue;
+        }
+        if (!range) {
+          // A whole answer: the file changed or ranges are ignored.
+          windows = false;
+          if (part.size > 0) await part.reset();
+        }
         const base = part.size;
         exact = range ? range.total || (bodyLength > 0 ? base + bodyLength : 0) : bodyLength;
         total = exact > 0 ? exact : Math.max(cur.size, base);
-        const nextValidator = identity ? validatorOf(res.headers) : "";
+        // Where this answer ends when it is a window of the file.
+        const windowEnd = windowed && range ? range.end + 1 : 0;
+        const keep = range && from > 0 ? validator : nextValidator;
 
-        await write({
-          status: "downloading",
-          got: base,
-          total,
-          speed,
-          validator: range ? validator : nextValidator,
-        });
+        if (!nextWindow || cur.validator !== keep || cur.total !== total) {
+          await write({ status: "downloading", got: base, total, speed, validator: keep });
+        }
+        if (!nextWindow) {
+          lastAt = this.now();
+          lastGot = base;
+        }
         started = true;
+        nextWindow = false;
 
         let got = base;
-        let lastAt = this.now();
-        let lastGot = got;
         let dropped = false;
         if (res.body) {
           const read = chunkReader(res.body, part);
@@ -599,7 +650,11 @@ export class DownloadQueue {
           got = part.size;
         }
         if (run.reason) throw stopped();
-        const short = exact > 0 && got < exact;
+        if (!dropped && windowEnd > 0 && got === windowEnd && got < exact) {
+          nextWindow = true;
+          continue;
+        }
+        const short = windowEnd > 0 ? got < Math.min(windowEnd, exact) : exact > 0 && got < exact;
         if (dropped || short) {
           // Picked up from the byte reached when the answer can be validated.
           if ((cur.validator ?? "") !== "" && resumes < MAX_RESUMES) {

@@ -34,11 +34,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * - /hold?size=                 head and a first chunk, then waits for `release()`
  * - /status/<code>              that status with a short body
  * - /drop?size=                 promises `size` bytes, sends a few, then cuts the socket
+ * - /skewed                     always a 206 of bytes 5-9, whatever was asked
  * - /html                       a web page with status 200
  * - /versioned?size=&cut=&hold=  `bytes(size, version)` with an ETag of the version and
- *                                single ranges honoured under If-Range; a whole answer stops
- *                                after `cut` bytes (dropped, or held with `hold=1`); `ranges=0`
- *                                ignores Range headers
+ *                                single ranges honoured under If-Range (416 past the end);
+ *                                the first answer of a version stops after `cut` bytes
+ *                                (dropped, or held with `hold=1`); `ranges=0` ignores Range
+ *                                headers, `cap=` answers at most that many bytes of a range,
+ *                                `etag=0` sends no validator
  */
 export class MediaServer {
   private server!: Server;
@@ -56,6 +59,8 @@ export class MediaServer {
   private readonly cutVersions = new Set<number>();
   /** Called once a /versioned answer has been cut (a test may change the file then). */
   afterCut: (() => void) | null = null;
+  /** Called after each whole /versioned answer. */
+  afterAnswer: (() => void) | null = null;
 
   /** Starts /versioned afresh: version 1, nothing cut yet. */
   resetVersioned(): void {
@@ -63,6 +68,7 @@ export class MediaServer {
     this.ranges.length = 0;
     this.cutVersions.clear();
     this.afterCut = null;
+    this.afterAnswer = null;
   }
 
   async start(): Promise<this> {
@@ -136,47 +142,60 @@ export class MediaServer {
     } else if (u.pathname === "/versioned") {
       const full = bytes(size, this.version);
       const etag = `"v${this.version}"`;
+      const tag: Record<string, string> = u.searchParams.get("etag") === "0" ? {} : { etag };
       const range = req.headers.range ?? "";
       const ifRange = String(req.headers["if-range"] ?? "");
       this.ranges.push({ range, ifRange });
-      const m = /^bytes=(\d+)-$/.exec(range);
+      const m = /^bytes=(\d+)-(\d*)$/.exec(range);
       const honour =
         m && u.searchParams.get("ranges") !== "0" && (ifRange === "" || ifRange === etag);
-      if (honour) {
+      let body = full;
+      if (m && honour) {
         const from = Number(m[1]);
+        if (from >= size) {
+          res.writeHead(416, { ...tag, "content-range": `bytes */${size}`, "content-length": "0" });
+          res.end();
+          return;
+        }
+        const cap = Number(u.searchParams.get("cap") ?? "0");
+        let end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+        if (cap > 0) end = Math.min(end, from + cap - 1);
+        body = full.subarray(from, end + 1);
         res.writeHead(206, {
           "content-type": "video/mp4",
-          etag,
-          "content-length": String(size - from),
-          "content-range": `bytes ${from}-${size - 1}/${size}`,
+          ...tag,
+          "content-length": String(body.byteLength),
+          "content-range": `bytes ${from}-${end}/${size}`,
         });
-        res.end(full.subarray(from));
-        return;
+      } else {
+        res.writeHead(200, { "content-type": "video/mp4", ...tag, "content-length": String(size) });
       }
-      res.writeHead(200, { "content-type": "video/mp4", etag, "content-length": String(size) });
       const cut = Number(u.searchParams.get("cut") ?? "0");
-      if (cut <= 0) {
-        res.end(full);
-        return;
-      }
-      // Only the first whole answer of a version is cut.
-      u.searchParams.set("cut", "0");
-      if (this.cutVersions.has(this.version)) {
-        res.end(full);
+      // Only the first answer of a version is cut.
+      if (cut <= 0 || this.cutVersions.has(this.version)) {
+        res.end(body, () => this.afterAnswer?.());
         return;
       }
       this.cutVersions.add(this.version);
       if (u.searchParams.get("hold") === "1") {
-        res.write(full.subarray(0, cut));
-        this.holdRest(res, full.subarray(cut));
+        res.write(body.subarray(0, cut));
+        this.holdRest(res, body.subarray(cut));
         return;
       }
-      res.write(full.subarray(0, cut), () =>
+      res.write(body.subarray(0, cut), () =>
         setTimeout(() => {
           res.socket?.destroy();
           this.afterCut?.();
         }, 20),
       );
+    } else if (u.pathname === "/skewed") {
+      res.writeHead(206, {
+        "content-type": "video/mp4",
+        etag: '"s"',
+        "content-length": "5",
+        "content-range": "bytes 5-9/10",
+      });
+      res.end(data.subarray(5, 10));
     } else if (u.pathname === "/html") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end("<!doctype html><p>Sign in</p>");
