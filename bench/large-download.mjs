@@ -7,6 +7,14 @@
 // the big file that throws its bytes away, as new chunks and into one reused
 // buffer (what Chromium itself holds while streaming). Rounds are interleaved; medians are reported. Linux only (reads
 // /proc); LARGE_DOWNLOAD_MB, LARGE_DOWNLOAD_ROUNDS to choose.
+//
+// Chromium is driven over its DevTools pipe with only the domains the bench
+// needs, not through Playwright: Playwright turns on DevTools' network agent in
+// every page, and that agent keeps a copy of each response body (up to some
+// megabytes each) in the renderer, which a phone never does and which would
+// count against a download asked for in windows.
+
+import { spawn } from "node:child_process";
 import {
   closeSync,
   mkdirSync,
@@ -20,7 +28,6 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { startDevServer } from "../devserver/server.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium.ts";
 import {
@@ -118,34 +125,139 @@ const server = await startDevServer({
   quiet: true,
 });
 
+/** Chromium with its DevTools protocol on a pipe: `send` to the browser or, with a session, a page. */
+async function launchChromium(profile) {
+  const proc = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_ARGS,
+      "--headless",
+      "--no-sandbox",
+      "--lang=id-ID",
+      "--remote-debugging-pipe",
+      `--user-data-dir=${profile}`,
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] },
+  );
+  const waiting = new Map();
+  const exited = new Promise((r) => proc.once("exit", r)).then(() => {
+    for (const w of waiting.values()) w.reject(new Error(`Chromium exited during ${w.method}`));
+    waiting.clear();
+  });
+  const toBrowser = proc.stdio[3];
+  const fromBrowser = proc.stdio[4];
+  // A browser gone mid-write fails through `exited`, not here.
+  toBrowser.on("error", () => {});
+  let seq = 0;
+  let text = "";
+  fromBrowser.setEncoding("utf8");
+  fromBrowser.on("data", (d) => {
+    text += d;
+    for (let end = text.indexOf("\0"); end >= 0; end = text.indexOf("\0")) {
+      const msg = JSON.parse(text.slice(0, end));
+      text = text.slice(end + 1);
+      const w = msg.id !== undefined ? waiting.get(msg.id) : undefined;
+      if (!w) continue;
+      waiting.delete(msg.id);
+      if (msg.error) w.reject(new Error(`${w.method}: ${msg.error.message}`));
+      else w.resolve(msg.result);
+    }
+  });
+  const send = (method, params = {}, sessionId = undefined) =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      waiting.set(id, { resolve, reject, method });
+      toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  const close = async () => {
+    await Promise.race([send("Browser.close"), exited]).catch(() => {});
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill("SIGKILL");
+    await exited;
+  };
+  return { send, close };
+}
+
+/** The first page of `browser`, set up as the phone: viewport, touch, locale, still motion, throttled CPU. */
+async function phonePage(browser) {
+  let target;
+  for (let i = 0; i < 100 && !target; i++) {
+    const { targetInfos } = await browser.send("Target.getTargets");
+    target = targetInfos.find((t) => t.type === "page");
+    if (!target) await new Promise((r) => setTimeout(r, 50));
+  }
+  const { sessionId } = await browser.send("Target.attachToTarget", {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const send = (method, params) => browser.send(method, params, sessionId);
+  await send("Emulation.setDeviceMetricsOverride", {
+    width: PHONE.width,
+    height: PHONE.height,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    mobile: true,
+  });
+  await send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  await send("Emulation.setLocaleOverride", { locale: "id-ID" });
+  // A still page: the landing's video and motion would move memory on their own.
+  await send("Emulation.setEmulatedMedia", {
+    features: [{ name: "prefers-reduced-motion", value: "reduce" }],
+  });
+  // The handed-over file is not kept: only the page's side is measured.
+  await browser.send("Browser.setDownloadBehavior", { behavior: "deny" });
+  await send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  /** The value of an expression in the page, awaited. */
+  const evaluate = async (expression) => {
+    const r = await send("Runtime.evaluate", {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  };
+  const waitFor = async (expression, timeoutMs) => {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const v = await evaluate(expression).catch(() => null);
+      if (v) return v;
+      if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const tap = async ({ x, y }) => {
+    for (const type of ["mousePressed", "mouseReleased"])
+      await send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+  };
+  /** Runs `fn(arg)` in the page (its source text, so it must not close over anything here). */
+  const call = (fn, arg) => evaluate(`(${fn.toString()})(${JSON.stringify(arg)})`);
+  return { send, evaluate, call, waitFor, tap };
+}
+
 /** One download in a fresh profile (OPFS on disk, as on a phone). */
 async function download(f) {
   const profile = mkdtempSync(join(dir, "profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS],
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: "id-ID",
-    // A still page: the landing's video and motion would move memory on their own.
-    reducedMotion: "reduce",
-    // The handed-over file is not kept: only the page's side is measured.
-    acceptDownloads: false,
-  });
+  const browser = await launchChromium(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => "__zuvia" in window);
+    const page = await phonePage(browser);
+    await page.send("Page.navigate", { url: `${server.url}/` });
+    await page.waitFor(`"__zuvia" in window`, 30_000);
     // Into the shell, then a moment for it to settle.
-    const skip = page.getByRole("button", { name: /LEWATI/ });
-    await skip.click({ timeout: 30_000 });
-    await page.locator("[data-stage]").first().waitFor({ state: "detached", timeout: 30_000 });
-    await page.waitForTimeout(Number(process.env.LARGE_DOWNLOAD_SETTLE_MS ?? 3000));
-    await cdp.send("HeapProfiler.collectGarbage").catch(() => {});
+    const skip = await page.waitFor(
+      `(() => {
+        const b = [...document.querySelectorAll("button")].find((e) => /LEWATI/.test(e.textContent ?? "") && !e.disabled);
+        if (!b) return null;
+        const r = b.getBoundingClientRect();
+        return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+      })()`,
+      30_000,
+    );
+    await page.tap(skip);
+    await page.waitFor(`document.querySelector("[data-stage]") === null`, 30_000);
+    await new Promise((r) => setTimeout(r, Number(process.env.LARGE_DOWNLOAD_SETTLE_MS ?? 3000)));
+    await page.send("HeapProfiler.collectGarbage").catch(() => {});
     const before = renderers(profile);
     resetPeaks(before);
     const base = new Map(before.map((p) => [p.pid, p.rss]));
@@ -171,9 +283,13 @@ async function download(f) {
     const t0 = performance.now();
     const end =
       f.kind === "idle"
-        ? await page.waitForTimeout(3000).then(() => ({ status: "done", got: 0, mb: 0 }))
+        ? await new Promise((r) => setTimeout(r, 3000)).then(() => ({
+            status: "done",
+            got: 0,
+            mb: 0,
+          }))
         : f.kind === "fetch"
-          ? await page.evaluate(
+          ? await page.call(
               async ({ file, byob }) => {
                 // The browser's own cost of streaming the same bytes: read and thrown away,
                 // as new chunks or into one reused buffer.
@@ -200,7 +316,7 @@ async function download(f) {
               },
               { file: f.file, byob: f.byob === true },
             )
-          : await page.evaluate(
+          : await page.call(
               async ({ file, mb }) => {
                 const { host } = window.__zuvia;
                 const id = `bench${file.replace(/\W/g, "")}${Date.now().toString(16)}`;
@@ -239,7 +355,7 @@ async function download(f) {
       mbPerSecond: f.mb / seconds,
     };
   } finally {
-    await context.close();
+    await browser.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
