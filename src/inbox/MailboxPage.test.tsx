@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LINKS_CHANNEL } from "../app/host-channels";
@@ -5,7 +6,9 @@ import { setChannelTransport } from "../platform/channels";
 import { MemoryClipboard, setClipboardForTests } from "../platform/clipboard";
 import { FakeTransport } from "../platform/transport-fake";
 import { closeAllModals } from "../ui/dialog-host";
+import { css } from "../ui/theme";
 import { backend, fakeSyncBackend, mountApp, nav, settle, startSync } from "./inbox-test-kit";
+import { allLooks } from "./notif-look";
 import { ZuBell } from "./ZuBell";
 import { ZuviaSync } from "./zuvia-sync";
 
@@ -110,7 +113,7 @@ describe("MailboxPage", () => {
       expect(t.dataset.read).toBe("true");
   });
 
-  it("plays the entrance of the tiles in the window, later ones later, none below it, and builds a window ahead of the scroll", async () => {
+  it("plays the entrance of the tiles in the window, later ones later, none below it, builds a window ahead of the scroll and the rest while idle", async () => {
     const played: Array<[string, number]> = [];
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
       this: HTMLElement,
@@ -129,34 +132,81 @@ describe("MailboxPage", () => {
       const i = Number(this.dataset.notif?.slice(1) ?? 0);
       return { top: i * 100 - scrolled, bottom: i * 100 + 90 - scrolled } as DOMRect;
     });
+    // Idle time comes only when the test gives it.
+    const idle = new Map<number, (d: { timeRemaining(): number }) => void>();
+    let ids = 0;
+    vi.stubGlobal("requestIdleCallback", (run: (d: { timeRemaining(): number }) => void) => {
+      idle.set(++ids, run);
+      return ids;
+    });
+    vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
+    const giveIdle = async (ms: number) => {
+      const due = [...idle.values()];
+      idle.clear();
+      await act(async () => {
+        for (const run of due) run({ timeRemaining: () => ms });
+      });
+      // Then the list's next look at itself, a timer and a frame later.
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
+    };
     const frame = () =>
       act(async () => {
         await vi.advanceTimersByTimeAsync(50);
       });
-    await openInbox(seed(8));
-    const first = Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]);
-    expect(played).toEqual(first);
-    // Scrolled to the end of the list when more arrive: those that land in the
-    // window come in (at the longest delay), those below it do not, and the
-    // list is built up to a window past the visible end.
-    scrolled = 300;
-    backend.notifications = seed(40);
-    await act(async () => {
-      await ZuviaSync.sync();
-    });
-    for (let frames = 0; frames < 20; frames++) await frame();
-    const ids = (from: number, to: number) =>
-      Array.from({ length: to - from }, (_, i) => `n${from + i}`);
-    expect(tiles()).toEqual(ids(0, 20));
-    const more = (...ns: number[]) => ns.map((n) => [`n${n}`, 940]);
-    expect(played).toEqual([...first, ...more(8, 9, 10)]);
-    // Scrolling on builds on, in order.
-    scrolled = 1500;
-    const list = document.querySelector(".zu-ptr-scroll") as HTMLElement;
-    list.dispatchEvent(new Event("scroll"));
-    for (let frames = 0; frames < 20; frames++) await frame();
-    expect(tiles()).toEqual(ids(0, 32));
-    expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
+    try {
+      await openInbox(seed(8));
+      const first = Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]);
+      expect(played).toEqual(first);
+      // Scrolled to the end of the list when more arrive: those that land in the
+      // window come in (at the longest delay), those below it do not, and the
+      // list is built up to a window past the visible end.
+      scrolled = 300;
+      backend.notifications = seed(40);
+      await act(async () => {
+        await ZuviaSync.sync();
+      });
+      for (let frames = 0; frames < 20; frames++) await frame();
+      const range = (from: number, to: number) =>
+        Array.from({ length: to - from }, (_, i) => `n${from + i}`);
+      expect(tiles()).toEqual(range(0, 20));
+      const more = (...ns: number[]) => ns.map((n) => [`n${n}`, 940]);
+      expect(played).toEqual([...first, ...more(8, 9, 10)]);
+      // Scrolling on builds on, in order.
+      scrolled = 1500;
+      const list = document.querySelector(".zu-ptr-scroll") as HTMLElement;
+      list.dispatchEvent(new Event("scroll"));
+      for (let frames = 0; frames < 20; frames++) await frame();
+      expect(tiles()).toEqual(range(0, 32));
+      expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
+      // The rest is built in idle time, one tile in a short spell, more in a
+      // long one, with no entrance.
+      await giveIdle(5);
+      expect(tiles()).toEqual(range(0, 33));
+      await giveIdle(50);
+      expect(tiles()).toEqual(range(0, 36));
+      for (let spells = 0; spells < 10 && idle.size > 0; spells++) await giveIdle(50);
+      expect(tiles()).toEqual(range(0, 40));
+      expect(idle.size).toBe(0);
+      expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("draws every look's unread border and glow and its chevron line in the look's accent", () => {
+    // The rules are written out in the stylesheet: none may drift from the theme.
+    // (Read from the repository root, where the tests run.)
+    const sheet = readFileSync("src/inbox/inbox.css", "utf8").replace(/\s+/g, "");
+    for (const l of allLooks) {
+      const t = `.zu-mail-tile[data-look="${l.key}"]`;
+      const rgba = (a: number) => css(l.accent, a).replace(/\s+/g, "");
+      expect(sheet, l.key).toContain(
+        `${t}[data-read="false"]{border:1pxsolid${rgba(0.5)};box-shadow:0018px-4px${rgba(0.35)};}`,
+      );
+      expect(sheet, l.key).toContain(`${t}.zu-mail-more{color:${css(l.accent)};}`);
+    }
   });
 
   it("says so when there is nothing at all", async () => {

@@ -8,7 +8,7 @@ import { css, cssGradient, curves, primaryGradient, ZuColors } from "../ui/theme
 import { agoText } from "./ago-text";
 import { showNotifDetail } from "./DetailSheet";
 import { BackArrowGlyph, ChevronRightGlyph, OpenMailGlyph } from "./inbox-icons";
-import { allLooks, notifLook } from "./notif-look";
+import { notifLook } from "./notif-look";
 import { PullToRefresh } from "./PullToRefresh";
 import { Stamp, type Stamps } from "./stamp";
 import type { ZuNotif } from "./zu-notif";
@@ -24,15 +24,30 @@ function inWindow(el: Element): boolean {
 
 // Tiles the list builds at once (a window's worth on a tall phone), then a few
 // on a frame while the built tiles reach less than a window past the visible
-// end: a long list is built ahead of the scroll, not all of it while the page
-// opens. Tiles past the first ones skip their own layout and paint until they
-// near the window, so a later frame only adds boxes of a known height.
+// end: a long list is not built all at once while the page opens. Once that
+// window is built, the rest comes a tile at a time in the page's idle time
+// (more when it is wholly idle), so a later scroll finds its tiles built
+// instead of building and laying them out in its own frames.
 const FIRST_TILES = 8;
 const TILES_PER_FRAME = 6;
 // Building ahead waits for the page's entrance and its tiles' (the ninth comes
 // in last), so their frames stay free for it; a scroll, or a window the first
 // tiles do not fill, does not wait.
 const ENTRANCE_MS = 380 + 70 * 8;
+// Idle time (ms) one tile is given, counting the frame that lays it out.
+const IDLE_MS_PER_TILE = 16;
+
+type Idle = { timeRemaining(): number };
+// Where the platform has no idle callbacks, a short timer stands in.
+function whenIdle(run: (idle: Idle) => void): () => void {
+  if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
+    const cancel = cancelIdleCallback;
+    const id = requestIdleCallback(run);
+    return () => cancel(id);
+  }
+  const id = setTimeout(() => run({ timeRemaining: () => 0 }), 20);
+  return () => clearTimeout(id);
+}
 
 /**
  * Tiles built since the page last looked, whose entrance plays if they lie in
@@ -94,7 +109,7 @@ export const _MailTile = memoView(function _MailTile({
     <button
       ref={el}
       type="button"
-      class={position < FIRST_TILES ? "zu-mail-tile" : "zu-mail-tile zu-mail-later"}
+      class="zu-mail-tile"
       data-notif={notif.id}
       data-look={look.key}
       data-read={read ? "true" : "false"}
@@ -126,20 +141,6 @@ export const _MailTile = memoView(function _MailTile({
     </button>
   );
 });
-
-// Each look's accents as rules, written once, instead of the same inline
-// styles parsed again on every tile.
-const lookCss = [
-  ".zu-mail-tile[data-read=true] .zu-mail-title{font-weight:600}",
-  ".zu-mail-tile[data-read=false] .zu-mail-title{font-weight:900}",
-  ...allLooks.map((l) => {
-    const t = `.zu-mail-tile[data-look=${l.key}]`;
-    return (
-      `${t}[data-read=false]{border:1px solid ${css(l.accent, 0.5)};box-shadow:0 0 18px -4px ${css(l.accent, 0.35)}}` +
-      `${t} .zu-mail-more{color:${css(l.accent)}}`
-    );
-  }),
-].join("\n");
 
 function FilterChip({
   label,
@@ -215,19 +216,28 @@ export function MailboxPage() {
     if (built >= listed.length) return;
     const scroller = root.current?.querySelector(".zu-ptr-scroll");
     let frame = 0;
-    const grow = () => {
+    let later: (() => void) | null = null;
+    const grow = (idle?: Idle) => {
       frame = 0;
+      if (idle) later = null;
       // Read before new tiles go in, while the last frame's layout holds.
       const last = scroller?.lastElementChild;
       const end = last ? last.getBoundingClientRect().bottom : 0;
       const h = window.innerHeight;
-      if (end >= 2 * h) return;
+      if (end >= 2 * h) {
+        // Far below the window: no entrance, and no hurry.
+        if (idle) {
+          arrivals.belowFrom = built;
+          setCount(built + Math.max(1, Math.floor(idle.timeRemaining() / IDLE_MS_PER_TILE)));
+        } else later ??= whenIdle(grow);
+        return;
+      }
       // Built tiles that already reach past the window put the new ones below it.
       if (end >= h) arrivals.belowFrom = built;
       setCount(built + TILES_PER_FRAME);
     };
     const ask = () => {
-      if (!frame) frame = requestAnimationFrame(grow);
+      if (!frame) frame = requestAnimationFrame(() => grow());
     };
     const last = scroller?.lastElementChild;
     // A window the built tiles do not fill yet is filled at once.
@@ -241,6 +251,7 @@ export function MailboxPage() {
     return () => {
       clearTimeout(wait);
       cancelAnimationFrame(frame);
+      later?.();
       scroller?.removeEventListener("scroll", ask);
       window.removeEventListener("resize", ask);
     };
@@ -254,7 +265,6 @@ export function MailboxPage() {
 
   return (
     <div ref={root} class="zu-mailbox" data-page="mailbox">
-      <style>{lookCss}</style>
       <header class="zu-mail-header">
         <button type="button" class="zu-mail-back" aria-label="Kembali" onClick={close}>
           <BackArrowGlyph size={20} color={ZuColors.light} />
