@@ -5,8 +5,11 @@
 // share of the file's size. A smaller file in the same run shows whether growth follows the size.
 // Anchors in the same run: the page left alone as long, and a bare fetch of
 // the big file that throws its bytes away, as new chunks and into one reused
-// buffer (what Chromium itself holds while streaming). Rounds are interleaved; medians are reported. Linux only (reads
-// /proc); LARGE_DOWNLOAD_MB, LARGE_DOWNLOAD_ROUNDS to choose.
+// buffer (what Chromium itself holds while streaming). Below each figure: the
+// peak growth of Chromium's other processes (browser, network and storage
+// services, GPU), which the goal does not count. Rounds are interleaved;
+// medians are reported. Linux only (reads /proc); LARGE_DOWNLOAD_MB,
+// LARGE_DOWNLOAD_ROUNDS to choose.
 //
 // Chromium is driven over its DevTools pipe with only the domains the bench
 // needs, not through Playwright: Playwright turns on DevTools' network agent in
@@ -60,8 +63,11 @@ function makeFile(path, mb) {
   }
 }
 
-/** Renderer processes of the Chromium using `profile`, with their resident and peak memory (bytes). */
-function renderers(profile) {
+/**
+ * Processes of the Chromium using `profile` (renderer, gpu-process, utility:
+ * NetworkService, browser, …), with their resident and peak memory (bytes).
+ */
+function processes(profile) {
   const out = [];
   for (const pid of readdirSync("/proc")) {
     if (!/^\d+$/.test(pid)) continue;
@@ -71,12 +77,15 @@ function renderers(profile) {
     } catch {
       continue;
     }
-    if (!cmd.includes("--type=renderer") || !cmd.includes(profile)) continue;
+    if (!cmd.includes(profile)) continue;
+    const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? "browser";
+    const service = /--utility-sub-type=[\w.]*\.(\w+)/.exec(cmd)?.[1];
     try {
       const status = readFileSync(`/proc/${pid}/status`, "utf8");
       const kb = (k) => Number(new RegExp(`^${k}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? 0) * 1024;
       out.push({
         pid,
+        type: service ? `${kind}:${service}` : kind,
         rss: kb("VmRSS"),
         hwm: kb("VmHWM"),
         anon: kb("RssAnon"),
@@ -90,7 +99,9 @@ function renderers(profile) {
   return out;
 }
 
-/** Starts each renderer's peak (VmHWM) afresh from its present size. */
+const renderers = (profile) => processes(profile).filter((p) => p.type === "renderer");
+
+/** Starts each process's peak (VmHWM) afresh from its present size. */
 function resetPeaks(list) {
   for (const p of list) {
     try {
@@ -258,14 +269,24 @@ async function download(f) {
     await page.waitFor(`document.querySelector("[data-stage]") === null`, 30_000);
     await new Promise((r) => setTimeout(r, Number(process.env.LARGE_DOWNLOAD_SETTLE_MS ?? 3000)));
     await page.send("HeapProfiler.collectGarbage").catch(() => {});
-    const before = renderers(profile);
-    resetPeaks(before);
-    const base = new Map(before.map((p) => [p.pid, p.rss]));
+    const all = processes(profile);
+    const before = all.filter((p) => p.type === "renderer");
+    resetPeaks(all);
+    const base = new Map(all.map((p) => [p.pid, p.rss]));
     let sampledPeak = 0;
+    // The rest of Chromium, by process type: the network service and the
+    // storage service carry the same bytes on their way.
+    const othersPeak = {};
     const sample = () => {
       let growth = 0;
-      for (const p of renderers(profile)) growth += p.rss - (base.get(p.pid) ?? 0);
+      const others = {};
+      for (const p of processes(profile)) {
+        const g = p.rss - (base.get(p.pid) ?? 0);
+        if (p.type === "renderer") growth += g;
+        else others[p.type] = (others[p.type] ?? 0) + g;
+      }
       sampledPeak = Math.max(sampledPeak, growth);
+      for (const [k, g] of Object.entries(others)) othersPeak[k] = Math.max(othersPeak[k] ?? 0, g);
     };
     const baseParts = new Map(before.map((p) => [p.pid, p]));
     const partsPeak = { anon: 0, file: 0, shmem: 0 };
@@ -346,10 +367,20 @@ async function download(f) {
     if (end.status !== "done" || end.got !== (f.kind === "idle" ? 0 : f.mb * MB))
       throw new Error(`download of ${f.file} ended ${end.status} at ${end.got} bytes ${end.err}`);
     let peakGrowth = 0;
-    for (const p of renderers(profile)) peakGrowth += p.hwm - (base.get(p.pid) ?? 0);
+    const othersHwm = {};
+    for (const p of processes(profile)) {
+      const g = p.hwm - (base.get(p.pid) ?? 0);
+      if (p.type === "renderer") peakGrowth += g;
+      else othersHwm[p.type] = (othersHwm[p.type] ?? 0) + g;
+    }
+    const othersMB = {};
+    for (const k of new Set([...Object.keys(othersPeak), ...Object.keys(othersHwm)]))
+      othersMB[k] = Math.max(othersPeak[k] ?? 0, othersHwm[k] ?? 0) / MB;
     return {
       growthMB: Math.max(peakGrowth, sampledPeak) / MB,
       sampledMB: sampledPeak / MB,
+      othersMB,
+      otherTotalMB: Object.values(othersMB).reduce((a, b) => a + b, 0),
       partsPeak,
       seconds,
       mbPerSecond: f.mb / seconds,
@@ -384,6 +415,12 @@ for (const a of anchors) {
       unit: "MB",
       digits: 1,
     }),
+    otherProcesses: figure({
+      label: "  other Chromium processes, peak growth",
+      value: stats(list.map((r) => r.otherTotalMB)),
+      unit: "MB",
+      digits: 1,
+    }),
     runs: list,
   };
 }
@@ -401,6 +438,12 @@ for (const f of files) {
       anchor: "bare fetch, reused buffer",
       anchorValue: result.anchors.fetchByob.growth.median,
       goal: { max: GOAL_MB },
+    }),
+    otherProcesses: figure({
+      label: "  other Chromium processes, peak growth",
+      value: stats(list.map((r) => r.otherTotalMB)),
+      unit: "MB",
+      digits: 1,
     }),
     mbPerSecond: stats(list.map((r) => r.mbPerSecond)).median,
     runs: list,
