@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addBackHandler, dispatchBack } from "../back";
 import { navKey } from "../navigator-key";
 import { Navigator, useRefuseBack, useRoute } from "./index";
+import { coverFrames } from "./Navigator";
 
 function nav() {
   const n = navKey.current;
@@ -84,6 +85,57 @@ describe("Navigator", () => {
     expect(screen.getByText("home:1")).toBeTruthy();
     expect(document.querySelector<HTMLElement>("[data-route=home]")?.style.visibility).toBe("");
     expect(nav().pop()).toBe(false);
+  });
+
+  it.each([
+    [
+      "covers by fading only when the page does not zoom",
+      {},
+      [0, "none"],
+      [{ opacity: 1 }, { opacity: 0 }],
+    ],
+    [
+      "covers a zoom by fading and scaling",
+      {},
+      [0, "scale(1.05)"],
+      [
+        { opacity: 1, transform: "none" },
+        { opacity: 0, transform: "scale(1.05)" },
+      ],
+    ],
+    [
+      "uncovers a fade from where it stands",
+      { opacity: 0.25 },
+      [1, "none"],
+      [{ opacity: 0.25 }, { opacity: 1 }],
+    ],
+    [
+      "uncovers a zoom from where it stands",
+      { opacity: 0.5, transform: "scale(1.025)" },
+      [1, "none"],
+      [
+        { opacity: 0.5, transform: "scale(1.025)" },
+        { opacity: 1, transform: "none" },
+      ],
+    ],
+  ] as const)("%s", (_, from, [opacity, transform], frames) => {
+    expect(coverFrames(from, { opacity, transform })).toEqual(frames);
+  });
+
+  it("fades the home below a pushed page without a transform that changes nothing", () => {
+    const played: Keyframe[][] = [];
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
+      this: HTMLElement,
+      frames,
+    ) {
+      if (this.dataset.route === "home") played.push(frames as Keyframe[]);
+      return { finished: Promise.resolve(), cancel() {} } as unknown as Animation;
+    });
+    render(<Navigator home={<p>home</p>} />);
+    act(() => {
+      nav().push(() => <p>page</p>, { transition: "fadeUp" });
+    });
+    expect(played).toEqual([[{ opacity: 1 }, { opacity: 0 }]]);
   });
 
   it("drops the focus below a pushed page at once and makes it inert once the page has come in", () => {

@@ -64,6 +64,28 @@ function pageFrames(t: PageTransition): { from: Keyframe; to: Keyframe; easing: 
   };
 }
 
+/**
+ * Keyframes that take a covered layer from where it stands (`from`, what
+ * `current` read; the layer's own style is opacity 1, no transform) to `to`.
+ * A transform that stays "none" is left out: a property that changes nothing
+ * keeps the whole animation off the compositor, and the layer below would be
+ * restyled on every frame of the entrance above it. The start is written out,
+ * so a later reversal can read where it stands.
+ */
+export function coverFrames(
+  from: Keyframe,
+  to: { opacity: number; transform: string },
+): Keyframe[] {
+  const a: Keyframe = { opacity: from.opacity ?? 1 };
+  const b: Keyframe = { opacity: to.opacity };
+  const t = from.transform ?? "none";
+  if (t !== "none" || to.transform !== "none") {
+    a.transform = t;
+    b.transform = to.transform;
+  }
+  return [a, b];
+}
+
 interface Cover {
   covered: boolean;
   ms: number;
@@ -89,19 +111,19 @@ function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
       if (changed) {
         const focused = document.activeElement;
         if (focused instanceof HTMLElement && el?.contains(focused)) focused.blur();
-        const from = current(el);
-        stop(el);
         const to = { opacity: 0, transform: cover.zoom ? "scale(1.05)" : "none" };
-        play(el, [from, to], cover.ms, easings.standard, "forwards");
+        const frames = coverFrames(current(el), to);
+        stop(el);
+        play(el, frames, cover.ms, easings.standard, "forwards");
       }
       const t = setTimeout(() => setHidden(true), changed ? cover.ms : 0);
       return () => clearTimeout(t);
     }
     setHidden(false);
     if (changed) {
-      const from = current(el);
+      const frames = coverFrames(current(el), { opacity: 1, transform: "none" });
       stop(el);
-      play(el, [from, { opacity: 1, transform: "none" }], cover.ms, easings.standard);
+      play(el, frames, cover.ms, easings.standard);
     }
     return undefined;
   }, [cover.covered]);
