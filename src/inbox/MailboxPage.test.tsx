@@ -113,7 +113,7 @@ describe("MailboxPage", () => {
       expect(t.dataset.read).toBe("true");
   });
 
-  it("plays the entrance of the tiles in the window, later ones later, none below it, builds a window ahead of the scroll and the rest while idle", async () => {
+  it("plays the entrance of the tiles in the window, later ones later, none below it, builds a window ahead of the scroll and the rest while idle, and starts over for the other filter", async () => {
     const played: Array<[string, number]> = [];
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
       this: HTMLElement,
@@ -190,6 +190,12 @@ describe("MailboxPage", () => {
       expect(tiles()).toEqual(range(0, 40));
       expect(idle.size).toBe(0);
       expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
+      // The other list starts over as an opening would, not all of it at once.
+      fireEvent.click(chip(/^Belum dibaca/));
+      expect(tiles()).toEqual(range(0, 8));
+      for (let frames = 0; frames < 20; frames++) await frame();
+      for (let spells = 0; spells < 40 && idle.size > 0; spells++) await giveIdle(50);
+      expect(tiles()).toEqual(range(0, 40));
     } finally {
       vi.unstubAllGlobals();
     }

@@ -258,6 +258,13 @@ export function MailboxPage() {
   }, [built, listed.length]);
   // After every commit, once the new tiles have said they are there.
   useLayoutEffect(() => arrivals.flush());
+  // The other list starts over as a page opening would: all of a long list
+  // built at once would hold up the frame.
+  const filter = (unreadOnly: boolean) => {
+    if (unreadOnly === _unreadOnly) return;
+    setUnreadOnly(unreadOnly);
+    setCount(FIRST_TILES);
+  };
   const close = () => {
     if (route && route.kind !== "home") route.close();
     else navKey.current?.pop();
@@ -290,12 +297,12 @@ export function MailboxPage() {
         <FilterChip
           label={`Semua  ${items.length}`}
           selected={!_unreadOnly}
-          onTap={() => setUnreadOnly(false)}
+          onTap={() => filter(false)}
         />
         <FilterChip
           label={`Belum dibaca  ${unread}`}
           selected={_unreadOnly}
-          onTap={() => setUnreadOnly(true)}
+          onTap={() => filter(true)}
         />
       </div>
       <PullToRefresh class="zu-mail-list" onRefresh={() => ZuviaSync.sync()}>
