@@ -186,11 +186,14 @@ describe("ZuviaProgressBar", () => {
     expect(fillAt(container)).toBe(0.2);
   });
 
-  it("asks for no frame callbacks, and starts no move for an unchanged value or reduced motion", () => {
+  it("asks for no frame callbacks, and starts no move for an unchanged value, a step under a pixel or reduced motion", () => {
     const raf = vi.spyOn(window, "requestAnimationFrame");
-    const { rerender } = render(<ZuviaProgressBar value={0} height={6} />);
+    const { container, rerender } = render(<ZuviaProgressBar value={0} height={6} />);
     rerender(<ZuviaProgressBar value={-1} height={8} />);
     expect(moves).toEqual([]);
+    rerender(<ZuviaProgressBar value={0.002} height={8} />);
+    expect(moves).toEqual([]);
+    expect(fillAt(container)).toBe(0.002);
     reducedMotion.value = true;
     rerender(<ZuviaProgressBar value={0.6} height={8} />);
     expect(moves).toEqual([]);

@@ -390,6 +390,9 @@ export function ZuChip({
 const PROGRESS_MS = 420;
 // 1 − (1 − x)³ exactly: a cubic Bézier whose x runs linearly.
 const PROGRESS_EASE = "cubic-bezier(0.3333, 1, 0.6667, 1)";
+// Under a pixel of a phone-wide track: easing it shows nothing, but a move
+// asks the page for frames while it runs.
+const PROGRESS_STEP_MIN = 1 / 400;
 
 interface BarTween {
   from: number;
@@ -426,7 +429,8 @@ function stopMoves(moves: Animation[]): void {
 /**
  * A rounded track whose fill eases (420 ms, ease-out cubic) towards `value`
  * clamped to 0…1: from 0 when it first appears, then from wherever it is.
- * Each new value starts one compositor move from where the fill is; at rest
+ * Each new value starts one compositor move from where the fill is (a step
+ * under a pixel is drawn at once); at rest
  * nothing runs.
  */
 export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
@@ -451,7 +455,11 @@ export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?
     s.from = here;
     s.to = target;
     s.start = now;
-    if (here === target || reducedMotion.value || typeof fillEl.animate !== "function") {
+    if (
+      Math.abs(target - here) < PROGRESS_STEP_MIN ||
+      reducedMotion.value ||
+      typeof fillEl.animate !== "function"
+    ) {
       s.from = target;
       return;
     }
