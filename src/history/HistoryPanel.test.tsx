@@ -1,5 +1,6 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { type ComponentChildren, render as preactRender } from "preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DLQ_CHANNEL, MEDIA_CHANNEL } from "../app/host-channels";
 import { settings } from "../app/settings";
@@ -12,8 +13,12 @@ import { navKey } from "../platform/navigator-key";
 import { MemorySecureStorage, setSecureStorageForTests } from "../platform/secure-storage";
 import { FakeTransport } from "../platform/transport-fake";
 import { closeAllModals } from "../ui/dialog-host";
-import { _fmtDate, HistoryPanel, nextStep } from "./HistoryPanel";
-import { HistoryStore } from "./history-store";
+import { ZuI } from "../ui/icons";
+import { ZuColors } from "../ui/theme";
+import { _fmtDate, HistoryPanel, nextStep, StatusLook, TileLook } from "./HistoryPanel";
+import { historyItemFromJson } from "./history-item";
+import { type HistoryItem, HistoryStore } from "./history-store";
+import { StampedIcon } from "./icon-stamp";
 import {
   deadAddress,
   failJson,
@@ -177,6 +182,13 @@ const click = (el: HTMLElement | null | undefined) => {
 };
 const button = (name: string) => screen.getByRole("button", { name });
 const spinner = () => document.querySelector(".zu-hist-loading");
+
+/** An element as tag, attributes (in any order) and children, for comparing what two builds drew. */
+function shape(node: Node): unknown {
+  if (!(node instanceof Element)) return node.textContent;
+  const attrs = Array.from(node.attributes, (a) => `${a.name}=${a.value}`).sort();
+  return [node.tagName, attrs, Array.from(node.childNodes, shape)];
+}
 
 async function mount(): Promise<void> {
   render(<Navigator home={<HistoryPanel />} />);
@@ -490,6 +502,52 @@ describe("local files", () => {
     expect(status("a")).toBe("File ada di perangkat");
     expect(status("b")).toBe("File lokal tidak ditemukan");
     expect(status("c")).toBe("File lokal tidak ditemukan");
+  });
+
+  it("builds every tile as the tile's own look draws it, whatever its record", async () => {
+    records = [
+      rec("v", { size: 12_345_678, finishedAt: 3 }),
+      rec("a", { kind: "audio", platform: "youtube", title: "Lagu <b>&amp;</b>", finishedAt: 2 }),
+      rec("i", { kind: "image", platform: "instagram", quality: "", size: 900, finishedAt: 1 }),
+      rec("p", { thumbnail: "https://img.example/p.jpg", quality: "", format: "webm" }),
+      rec("n", { title: "", finishedAt: 0 }),
+      // Of the same kinds as ones above, with texts and picture of their own.
+      rec("w", { size: 2048, title: "Lain", finishedAt: 1_754_384_820_000 }),
+      rec("q", { thumbnail: "https://img.example/q.jpg", quality: "", format: "webm" }),
+    ];
+    await saved("v", "video", "video/mp4");
+    await saved("p", "video", "video/mp4");
+    await mount();
+    await until(() => document.querySelectorAll(".zu-hist-status[data-available]").length === 7);
+    const drawn = (item: HistoryItem, thumb: ComponentChildren) => {
+      const box = document.createElement("div");
+      preactRender(
+        <TileLook
+          item={item}
+          thumb={thumb}
+          status={<StatusLook available={files.has(`content://media/${item.id}`)} />}
+        />,
+        box,
+      );
+      return shape(box.firstElementChild as Element);
+    };
+    const icon = <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />;
+    for (const r of records) {
+      const item = historyItemFromJson(r);
+      const thumb =
+        r.thumbnail === "" ? (
+          icon
+        ) : (
+          <img src={r.thumbnail} alt="" loading="lazy" decoding="async" />
+        );
+      expect(shape(tile(r.id))).toEqual(drawn(item, thumb));
+    }
+    // A picture that cannot be loaded leaves the dark box with its icon.
+    const img = tile("p").querySelector("img") as HTMLImageElement;
+    act(() => {
+      img.dispatchEvent(new Event("error"));
+    });
+    expect(shape(tile("p"))).toEqual(drawn(historyItemFromJson(records[3]), icon));
   });
 
   it("asks about a file once per tile built: paging adds questions for the new tiles only, a reload for changed records only", async () => {

@@ -4,8 +4,8 @@
  * file on this device or downloading it again. A column inside the
  * downloader's scrolling list; it does not scroll by itself.
  */
-import { Component } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Component, type ComponentChildren, render } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
 import { DlQueue } from "../downloads/dl-queue";
@@ -20,9 +20,10 @@ import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { type HistoryItem, HistoryStore } from "./history-store";
-import { forgetIconCopies, StampedIcon } from "./icon-stamp";
+import { forgetIconCopies, iconCopy, StampedIcon } from "./icon-stamp";
 import { LocalPlayerPage } from "./LocalPlayerPage";
 import { MediaSymbol } from "./symbols";
+import { boxKeys, boxTiles } from "./tile-boxes";
 import "./history.css";
 
 const DEBOUNCE_MS = 380;
@@ -134,6 +135,7 @@ export class HistoryPanel extends Component {
     this._debounce = null;
     // A closed panel leaves nothing behind, its tiles' icon drawings included.
     forgetIconCopies();
+    forgetTileModels();
   }
 
   private _setState(change: () => void): void {
@@ -457,6 +459,11 @@ export function nextStep(tookMs: number, added: number): number {
   return Math.max(1, Math.min(MOST_PER_FRAME, fit));
 }
 
+// Tiles of a page in one box of their own. A page that comes into view, or
+// one being built, lays out and paints its boxes in view, not all its tiles,
+// and a tile added leaves the painting of the boxes before it as it was.
+const TILES_PER_BOX = 10;
+
 // One page of tiles, in a box of its own so that the pages out of view skip
 // style, layout and paint; built again only when its records are another list.
 const HistBlock = memoView(function HistBlock({
@@ -467,12 +474,25 @@ const HistBlock = memoView(function HistBlock({
   panel: HistoryPanel;
 }) {
   const shown = useGrowingTiles(items.length);
+  // A reload keeps every unchanged tile in its box, so it is not built again.
+  const placed = useRef({ keys: new Map<string, number>(), next: 0 });
+  const boxes = boxTiles(
+    shown >= items.length ? items : items.slice(0, shown),
+    TILES_PER_BOX,
+    placed.current.keys,
+    () => placed.current.next++,
+  );
+  placed.current.keys = boxKeys(boxes);
   // A page still being built is on screen: it skips nothing, so its first
   // frame is not laid out twice (once without its tiles to learn it is seen).
   return (
     <div class="zu-hist-page" data-built={shown >= items.length ? "" : undefined}>
-      {items.slice(0, shown).map((item) => (
-        <HistRow key={item.id} item={item} panel={panel} />
+      {boxes.map((box) => (
+        <div class="zu-hist-box" key={box.key}>
+          {box.items.map((item) => (
+            <HistRow key={item.id} item={item} panel={panel} />
+          ))}
+        </div>
       ))}
     </div>
   );
@@ -508,26 +528,33 @@ function typeLabel(item: HistoryItem): string {
   return item.quality !== "" ? item.quality : item.format.toUpperCase();
 }
 
-/** One history record with its file status and its three actions. */
-export function _HistTile({
+const noop = () => {};
+
+/**
+ * The look of a tile: picture, texts, chips, status line and buttons. The
+ * picture and the status line are given, so that the same look serves as the
+ * model every tile of its kind is copied from.
+ */
+export function TileLook({
   item,
-  onWatch,
-  onRedownload,
-  onDelete,
+  thumb,
+  status,
+  onWatch = noop,
+  onRedownload = noop,
+  onDelete = noop,
 }: {
   item: HistoryItem;
-  onWatch: () => void;
-  onRedownload: () => void;
-  onDelete: () => void;
+  thumb: ComponentChildren;
+  status: ComponentChildren;
+  onWatch?: () => void;
+  onRedownload?: () => void;
+  onDelete?: () => void;
 }) {
-  // Every build of the tile asks the host again whether the file is there.
-  const builds = useRef(0);
-  builds.current += 1;
   const platform = platformChip(item.platform);
   return (
     <div class="zu-hist-tile" data-id={item.id}>
       <div class="zu-hist-tile-main">
-        <Thumb url={item.thumbnail} />
+        <div class="zu-hist-thumb">{thumb}</div>
         <div class="zu-hist-tile-info">
           <div class="zu-hist-title">{item.title}</div>
           <div class="zu-hist-chips-row">
@@ -538,7 +565,7 @@ export function _HistTile({
           <div class="zu-hist-date">{_fmtDate(item.finishedAt)}</div>
         </div>
       </div>
-      <FileStatus id={item.id} build={builds.current} />
+      {status}
       <div class="zu-hist-actions">
         {_btn(
           item.kind === "audio" ? "Putar" : item.kind === "image" ? "Lihat" : "Tonton Ulang",
@@ -551,6 +578,149 @@ export function _HistTile({
       </div>
     </div>
   );
+}
+
+const thumbIcon = () => <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />;
+const thumbImage = (url: string, onError: () => void) => (
+  <img src={url} alt="" loading="lazy" decoding="async" onError={onError} />
+);
+
+// Models of tiles by what sets their elements apart, each drawn once by
+// `TileLook`; a tile is a copy of its model with its own texts put in.
+const models = new Map<string, Element>();
+const statusModels = new Map<boolean, Element>();
+
+/** Lets go of every model kept, for when the list that showed them is gone. */
+export function forgetTileModels(): void {
+  models.clear();
+  statusModels.clear();
+}
+
+function drawn(view: ComponentChildren): Element {
+  const box = document.createElement("div");
+  render(view, box);
+  const first = box.firstElementChild;
+  if (first === null) throw new Error("the tile drew nothing");
+  // A copy of its own, without the listeners of the drawing, so the box can go.
+  const copy = first.cloneNode(true) as Element;
+  render(null, box);
+  return copy;
+}
+
+function modelOf(item: HistoryItem): Element {
+  const picture = item.thumbnail !== "";
+  const key = JSON.stringify([item.kind, item.platform, typeLabel(item), item.size > 0, picture]);
+  let model = models.get(key);
+  if (model === undefined) {
+    model = drawn(
+      <TileLook
+        item={item}
+        thumb={picture ? thumbImage("", noop) : thumbIcon()}
+        status={<div class="zu-hist-status" />}
+      />,
+    );
+    // Each copy loads its own picture only.
+    model.querySelector("img")?.removeAttribute("src");
+    models.set(key, model);
+  }
+  return model;
+}
+
+/** "File ada di perangkat" / "File lokal tidak ditemukan". */
+export function StatusLook({ available }: { available: boolean | null }) {
+  if (available === null) return <div class="zu-hist-status" />;
+  return (
+    <div class="zu-hist-status" data-available={available ? "true" : "false"}>
+      <StampedIcon
+        icon={available ? ZuI.check : ZuI.info}
+        size={14}
+        color={available ? ZuColors.green : ZuColors.amber}
+        filled
+      />
+      <span style={available ? GREEN_TEXT : AMBER_TEXT}>
+        {available ? "File ada di perangkat" : "File lokal tidak ditemukan"}
+      </span>
+    </div>
+  );
+}
+
+function showStatus(line: Element, available: boolean): void {
+  let model = statusModels.get(available);
+  if (model === undefined) {
+    model = drawn(<StatusLook available={available} />);
+    statusModels.set(available, model);
+  }
+  line.setAttribute("data-available", available ? "true" : "false");
+  line.replaceChildren(...model.cloneNode(true).childNodes);
+}
+
+// Into the text node the model has there, as a build of the look would.
+function setText(root: Element, selector: string, text: string): void {
+  const node = root.querySelector(selector)?.firstChild;
+  if (node instanceof Text) node.data = text;
+}
+
+/**
+ * One history record with its file status and its three actions. Built as a
+ * copy of the model drawn by `TileLook` for its kind of record: copying costs a
+ * fraction of building every element, and the look stays the one `TileLook`
+ * defines. Every build asks the host again whether the file is there.
+ */
+export function _HistTile({
+  item,
+  onWatch,
+  onRedownload,
+  onDelete,
+}: {
+  item: HistoryItem;
+  onWatch: () => void;
+  onRedownload: () => void;
+  onDelete: () => void;
+}) {
+  const tile = useRef<HTMLDivElement>(null);
+  const actions = useRef({ onWatch, onRedownload, onDelete });
+  actions.current = { onWatch, onRedownload, onDelete };
+  // Before the frame is drawn, so the tile is whole in its first frame.
+  useLayoutEffect(() => {
+    const el = tile.current;
+    if (el === null) return;
+    const copy = modelOf(item).cloneNode(true) as Element;
+    setText(copy, ".zu-hist-title", item.title);
+    if (item.size > 0) {
+      setText(copy, ".zu-hist-chips-row > :nth-child(3) .zu-chip-label", fmtBytes(item.size));
+    }
+    setText(copy, ".zu-hist-date", _fmtDate(item.finishedAt));
+    const img = copy.querySelector("img");
+    if (img !== null) {
+      img.addEventListener("error", () => {
+        const icon = document.createElement("span");
+        icon.className = "zu-icon-stamp";
+        icon.append(iconCopy(ZuI.play, 22, ZuColors.dim, true));
+        img.replaceWith(icon);
+      });
+      img.src = item.thumbnail;
+    }
+    const [watch, again, drop] = copy.querySelectorAll(".zu-hist-btn");
+    watch?.addEventListener("click", () => actions.current.onWatch());
+    again?.addEventListener("click", () => actions.current.onRedownload());
+    drop?.addEventListener("click", () => actions.current.onDelete());
+    el.replaceChildren(...copy.childNodes);
+
+    const line = el.querySelector(".zu-hist-status");
+    let current = true;
+    HistoryStore.I.fileAvailable(item.id).then(
+      (v) => {
+        if (current && line !== null) showStatus(line, v);
+      },
+      () => {
+        if (current && line !== null) showStatus(line, false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [item]);
+  return <div ref={tile} class="zu-hist-tile" data-id={item.id} />;
 }
 
 // A button's tint as one declaration text, made once per accent: one style
@@ -574,52 +744,5 @@ function _btn(caption: string, icon: ZuI, accent: Color, action: () => void) {
   );
 }
 
-function Thumb({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
-  return (
-    <div class="zu-hist-thumb">
-      {url !== "" && !failed ? (
-        <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
-      ) : (
-        <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />
-      )}
-    </div>
-  );
-}
-
 const GREEN_TEXT = `color: ${css(ZuColors.green)}`;
 const AMBER_TEXT = `color: ${css(ZuColors.amber)}`;
-
-/** "File ada di perangkat" / "File lokal tidak ditemukan" once the host has answered. */
-function FileStatus({ id, build }: { id: string; build: number }) {
-  const [available, setAvailable] = useState<boolean | null>(null);
-  useEffect(() => {
-    let current = true;
-    HistoryStore.I.fileAvailable(id).then(
-      (v) => {
-        if (current) setAvailable(v);
-      },
-      () => {
-        if (current) setAvailable(false);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [id, build]);
-  if (available === null) return <div class="zu-hist-status" />;
-  return (
-    <div class="zu-hist-status" data-available={available ? "true" : "false"}>
-      <StampedIcon
-        icon={available ? ZuI.check : ZuI.info}
-        size={14}
-        color={available ? ZuColors.green : ZuColors.amber}
-        filled
-      />
-      <span style={available ? GREEN_TEXT : AMBER_TEXT}>
-        {available ? "File ada di perangkat" : "File lokal tidak ditemukan"}
-      </span>
-    </div>
-  );
-}
