@@ -99,16 +99,32 @@ export function tryParseJson(text: string): unknown {
  * one (1.0 stays 1.0), so a cached answer reads back exactly as it came.
  */
 export function encodeJson(v: unknown): string {
+  // Without a JsonDouble (or a hole) the engine's own writer gives the same
+  // text, several times faster.
+  return needsOwnWriter(v) ? encodeWithDoubles(v) : (JSON.stringify(v) ?? "null");
+}
+
+// A JsonDouble, or an undefined field (which JSON.stringify would drop).
+function needsOwnWriter(v: unknown): boolean {
+  if (v instanceof JsonDouble || v === undefined) return true;
+  if (Array.isArray(v)) return v.some(needsOwnWriter);
+  if (isJsonObject(v)) {
+    for (const k in v) if (Object.hasOwn(v, k) && needsOwnWriter(v[k])) return true;
+  }
+  return false;
+}
+
+function encodeWithDoubles(v: unknown): string {
   if (v instanceof JsonDouble) {
     const n = v.value;
     if (Object.is(n, -0)) return "-0.0";
     const s = String(n);
     return /[.e]/.test(s) ? s : `${s}.0`;
   }
-  if (Array.isArray(v)) return `[${v.map(encodeJson).join(",")}]`;
+  if (Array.isArray(v)) return `[${v.map(encodeWithDoubles).join(",")}]`;
   if (isJsonObject(v))
     return `{${Object.entries(v)
-      .map(([k, x]) => `${JSON.stringify(k)}:${encodeJson(x)}`)
+      .map(([k, x]) => `${JSON.stringify(k)}:${encodeWithDoubles(x)}`)
       .join(",")}}`;
   return JSON.stringify(v) ?? "null";
 }
