@@ -4,7 +4,7 @@ import Beasties from "beasties";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pwaOptions } from "./host-web/pwa.ts";
-import { fillFirstFrame } from "./src/app/first-frame.ts";
+import { fillFirstFrame, loadAfterFirstFrame } from "./src/app/first-frame.ts";
 
 /**
  * The pages paint their first frame from HTML and inline CSS: fill in the
@@ -39,13 +39,15 @@ function criticalCss(): Plugin {
             return read(href);
           }
         }
-        return new FromBundle({
+        const out = await new FromBundle({
           preload: "body",
           pruneSource: false,
           reduceInlineStyles: false,
           inlineFonts: false,
           logLevel: "warn",
         }).process(html);
+        // The sheet pops over another app: its scripts and styles wait for its first paint.
+        return ctx.filename.endsWith("quicksave.html") ? loadAfterFirstFrame(out) : out;
       },
     },
   };

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { type ComponentChild, render } from "preact";
 import { describe, expect, it } from "vitest";
 import { QuickSaveApp } from "../downloads/QuickSaveApp";
-import { fillFirstFrame } from "./first-frame";
+import { fillFirstFrame, loadAfterFirstFrame } from "./first-frame";
 import { ZuviaFinderApp } from "./ZuviaFinderApp";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -59,5 +59,71 @@ describe("the first frame a page ships in its HTML", () => {
       ".zu-boot-footer",
     );
     expect(footer?.textContent).toBe("v0.3 • A & B");
+  });
+});
+
+describe("a page that loads after its first frame", () => {
+  const built = [
+    "<head>",
+    '<script type="module" crossorigin src="./assets/a.js"></script>',
+    '<link rel="modulepreload" crossorigin href="./assets/b.js">',
+    "<style>.x{}</style>",
+    '</head><body><div id="app">frame</div>',
+    '<link rel="stylesheet" crossorigin href="./assets/c.css">',
+    '<link rel="stylesheet" crossorigin href="./assets/d.css">',
+    "</body>",
+  ].join("\n");
+
+  /** Runs the page's loader in a document of its own and lists what it added to the head. */
+  function run(html: string, hidden: boolean) {
+    const loader = html.match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? "";
+    const added: string[] = [];
+    let frame: (() => void) | undefined;
+    const timers: (() => void)[] = [];
+    const head = {
+      appendChild: (e: Record<string, string>) =>
+        added.push(`${e.tag} ${e.rel ?? e.type} ${e.href ?? e.src} ${e.crossOrigin}`),
+    };
+    const doc = {
+      visibilityState: hidden ? "hidden" : "visible",
+      head,
+      createElement: (tag: string) => ({ tag }),
+    };
+    new Function("document", "requestAnimationFrame", "setTimeout", loader)(
+      doc,
+      (f: () => void) => {
+        frame = f;
+      },
+      (f: () => void) => timers.push(f),
+    );
+    return { added, frame: () => frame?.(), timers };
+  }
+
+  const order = [
+    "link stylesheet ./assets/c.css ",
+    "link stylesheet ./assets/d.css ",
+    "link modulepreload ./assets/b.js ",
+    "script module ./assets/a.js ",
+  ];
+
+  it("ships no script or stylesheet tag, and keeps the rest as it was", () => {
+    const out = loadAfterFirstFrame(built);
+    expect(out).not.toMatch(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);
+    expect(out).toContain('<style>.x{}</style>\n</head><body><div id="app">frame</div>');
+    expect(loadAfterFirstFrame("<body>no script</body>")).toBe("<body>no script</body>");
+  });
+
+  it("adds them once the first frame is drawn, once only, styles first", () => {
+    const page = run(loadAfterFirstFrame(built), false);
+    expect(page.added).toEqual([]);
+    page.frame();
+    expect(page.added).toEqual([]);
+    for (const t of [...page.timers]) t();
+    for (const t of [...page.timers]) t();
+    expect(page.added).toEqual(order);
+  });
+
+  it("starts at once in a hidden page, which draws no frame", () => {
+    expect(run(loadAfterFirstFrame(built), true).added).toEqual(order);
   });
 });
