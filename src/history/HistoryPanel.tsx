@@ -5,7 +5,7 @@
  * downloader's scrolling list; it does not scroll by itself.
  */
 import { Component, type ComponentChildren, render } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
 import { DlQueue } from "../downloads/dl-queue";
@@ -476,24 +476,27 @@ const HistBlock = memoView(function HistBlock({
   const shown = useGrowingTiles(items.length);
   // A reload keeps every unchanged tile in its box, so it is not built again.
   const placed = useRef({ keys: new Map<string, number>(), next: 0 });
-  const boxes = boxTiles(
-    shown >= items.length ? items : items.slice(0, shown),
-    TILES_PER_BOX,
-    placed.current.keys,
-    () => placed.current.next++,
-  );
+  const boxes = boxTiles(items, TILES_PER_BOX, placed.current.keys, () => placed.current.next++);
   placed.current.keys = boxKeys(boxes);
+  // Every box is there from the first frame: one below the window keeps the
+  // room it is expected to take while its tiles are built, so they change
+  // nothing outside it.
+  let left = shown;
   // A page still being built is on screen: it skips nothing, so its first
   // frame is not laid out twice (once without its tiles to learn it is seen).
   return (
     <div class="zu-hist-page" data-built={shown >= items.length ? "" : undefined}>
-      {boxes.map((box) => (
-        <div class="zu-hist-box" key={box.key}>
-          {box.items.map((item) => (
-            <HistRow key={item.id} item={item} panel={panel} />
-          ))}
-        </div>
-      ))}
+      {boxes.map((box) => {
+        const built = box.items.slice(0, Math.max(0, left));
+        left -= built.length;
+        return (
+          <div class="zu-hist-box" key={box.key}>
+            {built.map((item) => (
+              <HistRow key={item.id} item={item} panel={panel} />
+            ))}
+          </div>
+        );
+      })}
     </div>
   );
 });
@@ -705,8 +708,11 @@ export function _HistTile({
     again?.addEventListener("click", () => actions.current.onRedownload());
     drop?.addEventListener("click", () => actions.current.onDelete());
     el.replaceChildren(...copy.childNodes);
-
-    const line = el.querySelector(".zu-hist-status");
+  }, [item]);
+  // Asked once the tile is drawn: the host's answer comes later anyway, and
+  // what asking costs here stays out of the tile's first frame.
+  useEffect(() => {
+    const line = tile.current?.querySelector(".zu-hist-status") ?? null;
     let current = true;
     HistoryStore.I.fileAvailable(item.id).then(
       (v) => {
