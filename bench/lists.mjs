@@ -41,7 +41,12 @@ async function intoShell(page) {
   await openApp(page, server.url, "/");
   const skip = page.getByRole("button", { name: /LEWATI/ });
   await skip.waitFor({ timeout: 30_000 });
-  await skip.click();
+  // The skip button shows only for a while: on a slow run the intro may end
+  // on its own while the click waits for the button to settle.
+  await skip.click({ timeout: 10_000 }).catch(async (e) => {
+    if (await page.getByRole("tab", { name: "Beranda" }).count()) return;
+    throw e;
+  });
   await page.getByRole("tab", { name: "Beranda" }).waitFor();
   await page.locator("[data-stage]").first().waitFor({ state: "detached", timeout: 10_000 });
 }
