@@ -46,8 +46,9 @@ function criticalCss(): Plugin {
           inlineFonts: false,
           logLevel: "warn",
         }).process(html);
-        // The sheet pops over another app: its scripts and styles wait for its first paint.
-        return ctx.filename.endsWith("quicksave.html") ? loadAfterFirstFrame(out) : out;
+        // Both pages paint their first frame from HTML and inline CSS: their
+        // scripts and styles wait for that paint (the share page has no frame).
+        return /(index|quicksave)\.html$/.test(ctx.filename) ? loadAfterFirstFrame(out) : out;
       },
     },
   };

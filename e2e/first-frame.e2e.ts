@@ -77,6 +77,8 @@ describe("the first frame painted from HTML", () => {
     expect(await page.locator(".zu-bg-still circle").count()).toBeGreaterThan(10);
     const before = await page.screenshot();
     await scripts.release();
+    // The page asks for its scripts once its first frame is drawn, on a timer the held clock owns.
+    await page.clock.runFor(300);
     await rendered(page);
     // The still scene goes once the canvas has painted over it; the page's
     // effects wait for (held) frames, so let a few go.

@@ -26,8 +26,11 @@ async function openPaused(s: Stack, path = "/"): Promise<Page> {
   // Installed a little earlier and paused at FIXED_NOW: pausing at the install
   // time itself fails once a millisecond has passed in between.
   await page.clock.install({ time: CLOCK_START });
-  await page.clock.pauseAt(FIXED_NOW);
+  // Two frames early: the page asks for its scripts after its first frame,
+  // so the clock runs those frames and the app itself starts at FIXED_NOW.
+  await page.clock.pauseAt(FIXED_NOW - 32);
   await page.goto(`${s.url}${path}`);
+  await page.clock.runFor(32);
   await page.waitForFunction(() => "__zuvia" in window);
   return page;
 }

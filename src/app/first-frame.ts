@@ -22,12 +22,12 @@ const TAG = {
 };
 
 /**
- * For a page whose first frame is all HTML and inline CSS (the quick-save
- * sheet): its module script, module preloads and stylesheets load only once
- * that frame is drawn, so neither their parsing nor the script's first run
- * comes before the first paint. The sheet's first render takes the same
- * nodes over, so nothing changes on screen when they arrive. A hidden page
- * never draws a frame: it starts at once. Built pages only.
+ * For a page whose first frame is all HTML and inline CSS (the boot splash,
+ * the quick-save sheet): its module script, module preloads and stylesheets
+ * load only once that frame is drawn, so neither their parsing nor the
+ * script's first run comes before the first paint. The page's first render
+ * takes the same nodes over, so nothing changes on screen when they arrive.
+ * A hidden page never draws a frame: it starts at once. Built pages only.
  */
 export function loadAfterFirstFrame(html: string): string {
   const take = (re: RegExp) => {
