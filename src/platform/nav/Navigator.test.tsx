@@ -138,6 +138,35 @@ describe("Navigator", () => {
     expect(played).toEqual([[{ opacity: 1 }, { opacity: 0 }]]);
   });
 
+  it.each([
+    ["started with its first frame", 0, 0],
+    ["started late, on a busy first frame", 120, 120],
+  ])("hides the home once its fade has ended: %s", (_, late, extra) => {
+    const created = document.timeline.currentTime as number;
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
+      const startTime = this.dataset.route === "home" ? created + late : created;
+      return {
+        playState: "running",
+        startTime,
+        finished: new Promise(() => {}),
+        cancel() {},
+      } as unknown as Animation;
+    });
+    render(<Navigator home={<p>home</p>} />);
+    const home = () => document.querySelector<HTMLElement>("[data-route=home]");
+    act(() => {
+      nav().push(() => <p>page</p>, { transition: "fadeUp", durationMs: 300 });
+    });
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(home()?.style.visibility).toBe(extra ? "" : "hidden");
+    act(() => {
+      vi.advanceTimersByTime(extra);
+    });
+    expect(home()?.style.visibility).toBe("hidden");
+  });
+
   it("drops the focus below a pushed page at once and makes it inert once the page has come in", () => {
     render(<Navigator home={<Counter label="home" />} />);
     const home = () => document.querySelector<HTMLElement>("[data-route=home]");

@@ -108,16 +108,43 @@ function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
     const changed = was.current !== cover.covered;
     was.current = cover.covered;
     if (cover.covered) {
+      let fade: Animation | undefined;
+      let created = 0;
       if (changed) {
         const focused = document.activeElement;
         if (focused instanceof HTMLElement && el?.contains(focused)) focused.blur();
         const to = { opacity: 0, transform: cover.zoom ? "scale(1.05)" : "none" };
         const frames = coverFrames(current(el), to);
         stop(el);
-        play(el, frames, cover.ms, easings.standard, "forwards");
+        created = Number(document.timeline?.currentTime ?? 0);
+        fade = play(el, frames, cover.ms, easings.standard, "forwards");
       }
-      const t = setTimeout(() => setHidden(true), changed ? cover.ms : 0);
-      return () => clearTimeout(t);
+      let live = true;
+      let later: ReturnType<typeof setTimeout> | undefined;
+      const hide = () => {
+        if (live) setHidden(true);
+      };
+      // The fade's clock starts with the frame that first draws it, late on a
+      // busy page: hidden at the timer alone, the layer would vanish mid-fade,
+      // and its fade would drop from the compositor to the main thread.
+      const t = setTimeout(
+        () => {
+          const start = fade?.startTime;
+          if (!fade || fade.playState === "finished" || fade.playState === "idle") hide();
+          else if (start === null || start === undefined) fade.finished.then(hide, hide);
+          else {
+            const late = Number(start) - created;
+            if (late > 1) later = setTimeout(hide, late);
+            else hide();
+          }
+        },
+        changed ? cover.ms : 0,
+      );
+      return () => {
+        live = false;
+        clearTimeout(t);
+        clearTimeout(later);
+      };
     }
     setHidden(false);
     if (changed) {

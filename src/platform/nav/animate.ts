@@ -20,9 +20,10 @@ interface Played {
 const played = new WeakMap<Element, Played[]>();
 
 /**
- * Plays a transition on `el` with the Web Animations API. Nothing happens where
- * the API is missing (tests) or animations are disabled; callers never wait on
- * the animation itself but on their own timers, so the outcome is the same.
+ * Plays a transition on `el` with the Web Animations API and returns it.
+ * Nothing happens where the API is missing (tests) or animations are disabled;
+ * callers rely on their own timers for the outcome, so it is the same either
+ * way (a caller may wait longer for a started animation to end).
  */
 export function play(
   el: Element | null | undefined,
@@ -30,16 +31,17 @@ export function play(
   ms: number,
   easing: string,
   fill: FillMode = "none",
-): void {
-  if (!el || ms <= 0 || reducedMotion.value) return;
+): Animation | undefined {
+  if (!el || ms <= 0 || reducedMotion.value) return undefined;
   const target = el as Element & { animate?: Element["animate"] };
-  if (typeof target.animate !== "function") return;
+  if (typeof target.animate !== "function") return undefined;
   const a = target.animate(frames, { duration: ms, easing, fill });
   // A reversal cancels the running animation, which rejects `finished`.
   a.finished?.catch(() => {});
   const list = (played.get(el) ?? []).filter((p) => inEffect(p.anim));
   list.push({ anim: a, frames });
   played.set(el, list);
+  return a;
 }
 
 /** Cancels the transitions `play` started on `el`, keeping nothing of them. */
