@@ -201,6 +201,41 @@ describe("MailboxPage", () => {
     }
   });
 
+  it("fills each tile with its own texts on a copy of its look, and follows its read mark and a changed text", async () => {
+    vi.setSystemTime(new Date("2026-03-07T12:00:00Z"));
+    const now = Date.now();
+    await openInbox([
+      { id: "a", type: "promo", title: "Promo", body: "Isi a", ts: now - 2 * 3_600_000 },
+      { id: "b", type: "promo", title: "Diskon", body: "Isi b", ts: now },
+      { id: "c", type: "warning", title: "Awas", body: "Isi c", ts: now - 3 * 60_000 },
+    ]);
+    const texts = (id: string) =>
+      [".zu-mail-title", ".zu-mail-body", ".zu-mail-ago"].map(
+        (c) => tile(id).querySelector(c)?.textContent,
+      );
+    const dot = (id: string) => tile(id).querySelector("[data-unread-dot]") !== null;
+    expect(texts("a")).toEqual(["Promo", "Isi a", "2 jam lalu"]);
+    expect(texts("b")).toEqual(["Diskon", "Isi b", "Baru saja"]);
+    expect(texts("c")).toEqual(["Awas", "Isi c", "3 menit lalu"]);
+    expect(["a", "b", "c"].map(dot)).toEqual([true, true, true]);
+    // Tiles of one look hold copies of their own, not one shared drawing.
+    expect(tile("a").querySelector(".zu-tile")).not.toBe(tile("b").querySelector(".zu-tile"));
+    expect(tile("a").querySelector(".zu-mail-more")?.textContent).toBe("Baca selengkapnya");
+    act(() => ZuviaSync.markRead("b"));
+    expect(["a", "b", "c"].map(dot)).toEqual([true, false, true]);
+    expect(texts("b")).toEqual(["Diskon", "Isi b", "Baru saja"]);
+    backend.notifications = [
+      { id: "a", type: "promo", title: "Promo baru", body: "Isi a", ts: now - 2 * 3_600_000 },
+      { id: "b", type: "promo", title: "Diskon", body: "Isi b", ts: now },
+      { id: "c", type: "warning", title: "Awas", body: "Isi c", ts: now - 3 * 60_000 },
+    ];
+    await act(async () => {
+      await ZuviaSync.sync();
+    });
+    expect(texts("a")[0]).toBe("Promo baru");
+    expect(tile("a").childElementCount).toBe(2);
+  });
+
   it("draws every look's unread border and glow and its chevron line in the look's accent", () => {
     // The rules are written out in the stylesheet: none may drift from the theme.
     // (Read from the repository root, where the tests run.)

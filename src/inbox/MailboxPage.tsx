@@ -1,3 +1,4 @@
+import { render } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { memoView, useListenable } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
@@ -8,9 +9,8 @@ import { css, cssGradient, curves, primaryGradient, ZuColors } from "../ui/theme
 import { agoText } from "./ago-text";
 import { showNotifDetail } from "./DetailSheet";
 import { BackArrowGlyph, ChevronRightGlyph, OpenMailGlyph } from "./inbox-icons";
-import { notifLook } from "./notif-look";
+import { type NotifLook, notifLook } from "./notif-look";
 import { PullToRefresh } from "./PullToRefresh";
-import { Stamp, type Stamps } from "./stamp";
 import type { ZuNotif } from "./zu-notif";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
@@ -85,23 +85,83 @@ export class _Arrivals {
   }
 }
 
+/**
+ * What a tile holds apart from its texts, for one look and read mark: drawn
+ * once per page and copied into every tile of that kind (copying the nodes is
+ * far cheaper than building the same elements and attributes per tile).
+ */
+export function MailTileLook({ look, read }: { look: NotifLook; read: boolean }) {
+  return (
+    <span>
+      <ZuTile icon={look.icon} color={look.accent} size={44} />
+      <span class="zu-mail-main">
+        <span class="zu-mail-title-row">
+          <span class="zu-mail-title" />
+          {!read && <span class="zu-mail-dot" data-unread-dot="" />}
+        </span>
+        <span class="zu-mail-body" />
+        <span class="zu-mail-foot">
+          <span class="zu-mail-ago" />
+          <span class="zu-mail-more">
+            Baca selengkapnya
+            <ChevronRightGlyph size={14} color={look.accent} />
+          </span>
+        </span>
+      </span>
+    </span>
+  );
+}
+
+/** Tile models by look and read mark, held by the page so they go when it closes. */
+export type TileModels = Map<string, Element>;
+
+function modelOf(models: TileModels, look: NotifLook, read: boolean): Element {
+  const key = `${look.key}:${read}`;
+  let model = models.get(key);
+  if (!model) {
+    const box = document.createElement("div");
+    render(<MailTileLook look={look} read={read} />, box);
+    // Only a copy is kept: the view's own tree goes now.
+    model = (box.firstElementChild as Element).cloneNode(true) as Element;
+    render(null, box);
+    models.set(key, model);
+  }
+  return model;
+}
+
+/** Fills `tile` with a copy of its model and the announcement's own texts. */
+function fillTile(tile: Element, notif: ZuNotif, read: boolean, models: TileModels): void {
+  const copy = modelOf(models, notifLook(notif.type), read).cloneNode(true) as Element;
+  const text = (cls: string, value: string) => {
+    const el = copy.querySelector(cls);
+    if (el) el.textContent = value;
+  };
+  text(".zu-mail-title", notif.title);
+  text(".zu-mail-body", notif.body);
+  text(".zu-mail-ago", agoText(notif.ts));
+  tile.replaceChildren(...copy.childNodes);
+}
+
 /** One announcement in the inbox list; built again only when it or its read mark changes. */
 export const _MailTile = memoView(function _MailTile({
   notif,
   position,
   read = ZuviaSync.isRead(notif.id),
   arrivals,
-  stamps = new Map(),
+  models = new Map(),
 }: {
   notif: ZuNotif;
   position: number;
   read?: boolean;
   arrivals?: _Arrivals;
-  /** The page's drawings to copy the icon box and chevron from. */
-  stamps?: Stamps;
+  /** The page's tile models to copy from. */
+  models?: TileModels;
 }) {
   const look = notifLook(notif.type);
   const el = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (el.current) fillTile(el.current, notif, read, models);
+  }, [notif, read]);
   useLayoutEffect(() => {
     if (el.current) arrivals?.add(el.current, position);
   }, []);
@@ -114,31 +174,7 @@ export const _MailTile = memoView(function _MailTile({
       data-look={look.key}
       data-read={read ? "true" : "false"}
       onClick={() => void showNotifDetail(notif)}
-    >
-      <Stamp
-        stamps={stamps}
-        id={`tile-${look.key}`}
-        draw={() => <ZuTile icon={look.icon} color={look.accent} size={44} />}
-      />
-      <span class="zu-mail-main">
-        <span class="zu-mail-title-row">
-          <span class="zu-mail-title">{notif.title}</span>
-          {!read && <span class="zu-mail-dot" data-unread-dot="" />}
-        </span>
-        <span class="zu-mail-body">{notif.body}</span>
-        <span class="zu-mail-foot">
-          <span class="zu-mail-ago">{agoText(notif.ts)}</span>
-          <span class="zu-mail-more">
-            Baca selengkapnya
-            <Stamp
-              stamps={stamps}
-              id={`more-${look.key}`}
-              draw={() => <ChevronRightGlyph size={14} color={look.accent} />}
-            />
-          </span>
-        </span>
-      </span>
-    </button>
+    />
   );
 });
 
@@ -206,7 +242,7 @@ export function MailboxPage() {
   const listed = _unreadOnly ? items.filter((n) => !ZuviaSync.isRead(n.id)) : items;
   const arrivals = useMemo(() => new _Arrivals(), []);
   // Held by the page, so what it drew goes when it closes.
-  const stamps = useMemo<Stamps>(() => new Map(), []);
+  const models = useMemo<TileModels>(() => new Map(), []);
   const root = useRef<HTMLDivElement>(null);
   // More than a window's worth at once would hold up the page's first frame.
   const [count, setCount] = useState(FIRST_TILES);
@@ -318,7 +354,7 @@ export function MailboxPage() {
                 position={i}
                 read={ZuviaSync.isRead(n.id)}
                 arrivals={arrivals}
-                stamps={stamps}
+                models={models}
               />
             ))
         )}
