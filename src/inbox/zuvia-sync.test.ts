@@ -224,6 +224,27 @@ describe("announcements kept across syncs", () => {
     expect([d.id, a === first[0], b === first[1], b.title]).toEqual(["d", true, false, "baru"]);
     ZuviaSync.items.removeListener(itemsSeen);
   });
+
+  it("writes the cache and the update only when what is stored changes", async () => {
+    const kv = new MemoryKvBackend();
+    const upd = { version: "v0.4", url: "https://x.test/app.apk" };
+    reply = answer({ ok: true, notifications: notifs("a", "b"), update: upd });
+    await start(kv);
+    const save = vi.spyOn(kv, "save");
+    const saved = () => save.mock.calls.map(([key]) => key).filter((k) => k !== "zu_ann");
+    await ZuviaSync.sync();
+    expect(saved()).toEqual([]);
+    reply = answer({ ok: true, notifications: notifs("a", "c"), update: upd });
+    await ZuviaSync.sync();
+    expect(saved()).toEqual(["zu_cache"]);
+    expect(JSON.parse(kv.data["zu_cache"] as string)).toEqual(notifs("a", "c"));
+    reply = answer({ ok: true, notifications: notifs("a", "c") });
+    await ZuviaSync.sync();
+    expect(saved()).toEqual(["zu_cache", "zu_upd"]);
+    expect(kv.data["zu_upd"]).toBeUndefined();
+    await ZuviaSync.sync();
+    expect(saved()).toEqual(["zu_cache", "zu_upd"]);
+  });
 });
 
 describe("read marks", () => {

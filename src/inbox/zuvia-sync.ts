@@ -158,11 +158,17 @@ async function runSync(): Promise<void> {
   const body = await ApiClient.get(syncUrl(id), SYNC_LIMIT_MS);
   const answer = readSyncAnswer(tryParseJson(body));
   if (!answer.ok) return;
-  await store.setString(K_CACHE, answer.notificationsJson);
+  // What the store holds already is not written again: a write of the same
+  // long text costs the page a frame (the browser's storage is synchronous).
+  if (store.getString(K_CACHE) !== answer.notificationsJson) {
+    await store.setString(K_CACHE, answer.notificationsJson);
+  }
   setItems(answer.notifications);
   update.value = answer.update;
-  if (answer.update) await store.setString(K_UPD, encodeJson(answer.update));
-  else await store.remove(K_UPD);
+  if (answer.update) {
+    const text = encodeJson(answer.update);
+    if (store.getString(K_UPD) !== text) await store.setString(K_UPD, text);
+  } else if (store.getString(K_UPD) !== null) await store.remove(K_UPD);
   maintenance.value = answer.maintenance;
   announceNew(answer.notifications);
 }
