@@ -9,7 +9,7 @@ import { css, cssGradient, curves, primaryGradient, ZuColors } from "../ui/theme
 import { agoText } from "./ago-text";
 import { showNotifDetail } from "./DetailSheet";
 import { BackArrowGlyph, ChevronRightGlyph, OpenMailGlyph } from "./inbox-icons";
-import { type NotifLook, notifLook } from "./notif-look";
+import { allLooks, type NotifLook, notifLook } from "./notif-look";
 import { PullToRefresh } from "./PullToRefresh";
 import type { ZuNotif } from "./zu-notif";
 import { ZuviaSync } from "./zuvia-sync";
@@ -39,10 +39,10 @@ const IDLE_MS_PER_TILE = 16;
 
 type Idle = { timeRemaining(): number };
 // Where the platform has no idle callbacks, a short timer stands in.
-function whenIdle(run: (idle: Idle) => void): () => void {
+function whenIdle(run: (idle: Idle) => void, options?: { timeout: number }): () => void {
   if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
     const cancel = cancelIdleCallback;
-    const id = requestIdleCallback(run);
+    const id = requestIdleCallback(run, options);
     return () => cancel(id);
   }
   const id = setTimeout(() => run({ timeRemaining: () => 0 }), 20);
@@ -112,10 +112,11 @@ export function MailTileLook({ look, read }: { look: NotifLook; read: boolean })
   );
 }
 
-/** Tile models by look and read mark, held by the page so they go when it closes. */
-export type TileModels = Map<string, Element>;
+// Tile models by look and read mark: ten small drawings, kept for the
+// process and shared by every opening of the inbox.
+const models = new Map<string, Element>();
 
-function modelOf(models: TileModels, look: NotifLook, read: boolean): Element {
+function modelOf(look: NotifLook, read: boolean): Element {
   const key = `${look.key}:${read}`;
   let model = models.get(key);
   if (!model) {
@@ -129,9 +130,22 @@ function modelOf(models: TileModels, look: NotifLook, read: boolean): Element {
   return model;
 }
 
+/**
+ * Draws every tile model while the page is idle, so the inbox's first frame
+ * only copies them. Returns a canceller.
+ */
+export function predrawTileModels(): () => void {
+  return whenIdle(
+    () => {
+      for (const look of allLooks) for (const read of [false, true]) modelOf(look, read);
+    },
+    { timeout: 2000 },
+  );
+}
+
 /** Fills `tile` with a copy of its model and the announcement's own texts. */
-function fillTile(tile: Element, notif: ZuNotif, read: boolean, models: TileModels): void {
-  const copy = modelOf(models, notifLook(notif.type), read).cloneNode(true) as Element;
+function fillTile(tile: Element, notif: ZuNotif, read: boolean): void {
+  const copy = modelOf(notifLook(notif.type), read).cloneNode(true) as Element;
   const text = (cls: string, value: string) => {
     const el = copy.querySelector(cls);
     if (el) el.textContent = value;
@@ -148,19 +162,16 @@ export const _MailTile = memoView(function _MailTile({
   position,
   read = ZuviaSync.isRead(notif.id),
   arrivals,
-  models = new Map(),
 }: {
   notif: ZuNotif;
   position: number;
   read?: boolean;
   arrivals?: _Arrivals;
-  /** The page's tile models to copy from. */
-  models?: TileModels;
 }) {
   const look = notifLook(notif.type);
   const el = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
-    if (el.current) fillTile(el.current, notif, read, models);
+    if (el.current) fillTile(el.current, notif, read);
   }, [notif, read]);
   useLayoutEffect(() => {
     if (el.current) arrivals?.add(el.current, position);
@@ -241,8 +252,6 @@ export function MailboxPage() {
   const unread = ZuviaSync.unread.value;
   const listed = _unreadOnly ? items.filter((n) => !ZuviaSync.isRead(n.id)) : items;
   const arrivals = useMemo(() => new _Arrivals(), []);
-  // Held by the page, so what it drew goes when it closes.
-  const models = useMemo<TileModels>(() => new Map(), []);
   const root = useRef<HTMLDivElement>(null);
   // More than a window's worth at once would hold up the page's first frame.
   const [count, setCount] = useState(FIRST_TILES);
@@ -354,7 +363,6 @@ export function MailboxPage() {
                 position={i}
                 read={ZuviaSync.isRead(n.id)}
                 arrivals={arrivals}
-                models={models}
               />
             ))
         )}

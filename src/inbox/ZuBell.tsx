@@ -1,8 +1,9 @@
+import { useEffect } from "preact/hooks";
 import { useValue } from "../platform/hooks";
 import { navKey } from "../platform/navigator-key";
 import { css, ZuColors } from "../ui/theme";
 import { BellGlyph } from "./inbox-icons";
-import { MailboxPage } from "./MailboxPage";
+import { MailboxPage, predrawTileModels } from "./MailboxPage";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
 
@@ -26,6 +27,8 @@ export function openMailbox(): Promise<unknown> {
 export function ZuBell() {
   const unread = useValue(ZuviaSync.unread);
   const lit = unread >= 1;
+  // The inbox is a tap away: its tiles' drawings are made while nothing happens.
+  useEffect(() => predrawTileModels(), []);
   return (
     <button
       type="button"
