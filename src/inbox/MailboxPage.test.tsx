@@ -201,6 +201,37 @@ describe("MailboxPage", () => {
     }
   });
 
+  it("builds ahead only once the last entrance has ended, however late the entrances started", async () => {
+    const ends: Array<() => void> = [];
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
+      const finished = this.dataset.notif
+        ? new Promise<void>((r) => ends.push(r))
+        : Promise.resolve();
+      return { finished, cancel() {} } as unknown as Animation;
+    });
+    // Tiles 100 high: eight fill a window of 768 and more.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const i = Number(this.dataset.notif?.slice(1) ?? 0);
+      return { top: i * 100, bottom: i * 100 + 90 } as DOMRect;
+    });
+    await openInbox(seed(30));
+    expect(tiles()).toHaveLength(8);
+    expect(ends).toHaveLength(8);
+    // All but the last have ended, long after the page's own entrance time.
+    await act(async () => {
+      for (const end of ends.slice(0, -1)) end();
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(tiles()).toHaveLength(8);
+    await act(async () => {
+      ends[ends.length - 1]();
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(tiles().length).toBeGreaterThan(8);
+  });
+
   it("fills each tile with its own texts on a copy of its look, and follows its read mark and a changed text", async () => {
     vi.setSystemTime(new Date("2026-03-07T12:00:00Z"));
     const now = Date.now();

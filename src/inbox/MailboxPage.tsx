@@ -59,6 +59,8 @@ export class _Arrivals {
   private pending: { el: Element; position: number }[] = [];
   /** Positions from here on are known to lie below the window in the coming commit. */
   belowFrom = Number.POSITIVE_INFINITY;
+  /** Settles once every entrance played so far has ended. */
+  settled: Promise<unknown> = Promise.resolve();
 
   add(el: Element, position: number): void {
     if (position < this.belowFrom) this.pending.push({ el, position });
@@ -70,9 +72,10 @@ export class _Arrivals {
     if (list.length === 0) return;
     this.pending = [];
     const shown = list.filter((t) => inWindow(t.el));
+    const ends: Promise<unknown>[] = [];
     for (const t of shown) {
       // Later tiles come in a little later, up to the ninth.
-      play(
+      const a = play(
         t.el,
         [
           { opacity: 0, transform: "translateY(22px)" },
@@ -81,7 +84,9 @@ export class _Arrivals {
         380 + 70 * Math.min(t.position, 8),
         curves.easeOutCubic,
       );
+      if (a) ends.push(a.finished.catch(() => {}));
     }
+    if (ends.length > 0) this.settled = Promise.all([this.settled, ...ends]);
   }
 }
 
@@ -281,19 +286,24 @@ export function MailboxPage() {
       if (end >= h) arrivals.belowFrom = built;
       setCount(built + TILES_PER_FRAME);
     };
+    let live = true;
     const ask = () => {
-      if (!frame) frame = requestAnimationFrame(() => grow());
+      if (live && !frame) frame = requestAnimationFrame(() => grow());
     };
+    // The entrances start with the frame that first draws them, which comes
+    // late after a busy opening: building ahead waits for their end too.
+    const afterEntrances = () => void arrivals.settled.then(ask);
     const last = scroller?.lastElementChild;
     // A window the built tiles do not fill yet is filled at once.
     const short = !last || last.getBoundingClientRect().bottom < window.innerHeight;
     const wait = setTimeout(
-      ask,
+      short ? ask : afterEntrances,
       short ? 0 : Math.max(0, openedAt + ENTRANCE_MS - performance.now()),
     );
     scroller?.addEventListener("scroll", ask, { passive: true });
     window.addEventListener("resize", ask);
     return () => {
+      live = false;
       clearTimeout(wait);
       cancelAnimationFrame(frame);
       later?.();
