@@ -356,8 +356,30 @@ async function historyRun() {
   }
 }
 
-/** The inbox with 300 announcements: opening, its frames, scrolling, memory. */
+/**
+ * The inbox with 300 announcements: opening, its frames, scrolling, memory.
+ * One opening swings widely on a busy machine: INBOX_ROUNDS fresh pages
+ * (default 3), medians with min–max; memory from the last one.
+ */
 async function inboxRun() {
+  const rounds = [];
+  for (let r = 0; r < Number(process.env.INBOX_ROUNDS ?? 3); r++) rounds.push(await inboxRound());
+  const of = (key) => stats(rounds.map(key));
+  const last = rounds[rounds.length - 1];
+  return {
+    openMs: of((x) => x.openMs),
+    restMs: of((x) => x.restMs),
+    builtAtRest: of((x) => x.builtAtRest).median,
+    builtAfterScroll: of((x) => x.builtAfterScroll).median,
+    scrolledPx: of((x) => x.scrolledPx).median,
+    openP95: of((x) => x.openP95),
+    scroll: { fps: of((x) => x.scroll.fps), p95: of((x) => x.scroll.p95) },
+    before: last.before,
+    after: last.after,
+  };
+}
+
+async function inboxRound() {
   const app = await phonePage(browser);
   // More announcements than the local backend keeps: the sync answer is widened on its way.
   const notifications = Array.from({ length: ANNOUNCEMENTS }, (_, i) => ({
