@@ -363,6 +363,28 @@ describe("tile runs", () => {
       { numRuns: 300 },
     );
   });
+
+  // A tile that changes runs is built anew (its bar starting over from 0). A
+  // queue grows where its active tasks end: at the end, or before the
+  // finished ones, whose tiles may move once to let the active ones grow.
+  it.each([
+    ["at the end", (n: number) => n, 0],
+    ["before the last two", (n: number) => Math.max(0, n - 2), 2],
+  ])("move few tiles to another run while the list grows %s", (_, where, movable) => {
+    const runs = new TileRuns();
+    const runOf = new Map<string, number>();
+    const moved: string[] = [];
+    for (let n = 0; n < 8 * RUN_SIZE; n++) {
+      runs.insert(where(n), `t${n}`);
+      for (const r of runs.runs) {
+        for (const id of r.ids) {
+          if (runOf.has(id) && runOf.get(id) !== r.key) moved.push(id);
+          runOf.set(id, r.key);
+        }
+      }
+    }
+    expect(moved.length).toBeLessThanOrEqual(movable);
+  });
 });
 
 describe("following the mirror", () => {

@@ -130,6 +130,49 @@ const TileActions = memoView(
     a.task.mime === b.task.mime,
 );
 
+// The height the last line box measured, to start new ones at (one line, mostly).
+let lineHeight = "";
+
+/**
+ * The progress numbers, which change with every report. Their box has the
+ * height its text last measured and lays out on its own, so new numbers lay
+ * out the box alone instead of the tile, the list and the page above it; the
+ * box takes a new height when its text wraps onto another number of lines.
+ */
+function DetailLine({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const l = line.current;
+    if (!b || !l || typeof ResizeObserver === "undefined") return;
+    // Set here, not by the view: a rebuild must not undo what was measured.
+    if (lineHeight !== "") {
+      b.style.height = lineHeight;
+      b.classList.add("zu-q-detail-fit");
+    }
+    const fit = (entries: ResizeObserverEntry[]) => {
+      const size = entries.at(-1)?.borderBoxSize?.[0]?.blockSize ?? l.offsetHeight;
+      // Nothing is laid out on a hidden page.
+      if (size <= 0) return;
+      const h = `${size}px`;
+      lineHeight = h;
+      if (b.style.height !== h) b.style.height = h;
+      b.classList.add("zu-q-detail-fit");
+    };
+    const watch = new ResizeObserver(fit);
+    watch.observe(l);
+    return () => watch.disconnect();
+  }, []);
+  return (
+    <div class="zu-q-detail">
+      <div ref={box} class="zu-q-detail-box">
+        <div ref={line}>{text}</div>
+      </div>
+    </div>
+  );
+}
+
 /** One task with its status, progress and the actions that fit it. */
 export function _QueueTile({ task }: { task: DlTask }) {
   const color = statusColor(task.status);
@@ -155,7 +198,7 @@ export function _QueueTile({ task }: { task: DlTask }) {
       <TileHead task={task} />
       <TileStatus status={s} label={task.statusLabel} />
       {bar}
-      {detail !== "" && <div class="zu-q-detail">{detail}</div>}
+      {detail !== "" && <DetailLine text={detail} />}
       {s === "failed" && task.err !== "" && <div class="zu-q-err">{task.err}</div>}
       <TileActions task={task} />
     </div>
@@ -254,10 +297,28 @@ export class TileRuns {
       i++;
     }
     const run = this._runs[i];
-    run.ids.splice(Math.min(rest, run.ids.length), 0, id);
-    run.version++;
     this._size++;
-    this._splitIfLong(i);
+    const full = run.ids.length >= 2 * RUN_SIZE;
+    if (!full) {
+      run.ids.splice(rest, 0, id);
+      run.version++;
+      return;
+    }
+    // A full run takes no more: the tile starts a run of its own at either
+    // end, or the run is cut where the tile goes, moving its shorter side.
+    // Tiles that change runs are built anew, and a queue grows where its
+    // active tasks end, so a cut there is made once instead of every few tasks.
+    if (rest === 0 || rest === run.ids.length) {
+      this._runs.splice(rest === 0 ? i : i + 1, 0, this._newRun([id]));
+      return;
+    }
+    if (rest >= run.ids.length - rest) {
+      this._runs.splice(i + 1, 0, this._newRun(run.ids.splice(rest)));
+      run.ids.push(id);
+    } else {
+      this._runs.splice(i, 0, this._newRun([...run.ids.splice(0, rest), id]));
+    }
+    run.version++;
   }
 
   /** Takes away the tile at index `at`. */
