@@ -108,12 +108,14 @@ describe("GhostBtn tint", () => {
 });
 
 describe("ZuviaProgressBar", () => {
+  /** One aim of a move: made by `animate`, or an animation aimed anew. */
   interface Move {
     el: HTMLElement;
     from: string;
     to: string;
     startTime: number | null;
-    cancelled: boolean;
+    /** Cancelled, or its animation aimed anew. */
+    ended: boolean;
   }
   let moves: Move[];
   let clock: number;
@@ -125,22 +127,31 @@ describe("ZuviaProgressBar", () => {
       this: Element,
       frames: Keyframe[] | PropertyIndexedKeyframes | null,
     ) {
-      const kf = frames as Keyframe[];
-      const m: Move = {
-        el: this as HTMLElement,
-        from: String(kf[0].transform),
-        to: String(kf[1].transform),
-        startTime: null,
-        cancelled: false,
+      const aim = (kf: Keyframe[]): Move => {
+        const m: Move = {
+          el: this as HTMLElement,
+          from: String(kf[0].transform),
+          to: String(kf[1].transform),
+          startTime: null,
+          ended: false,
+        };
+        moves.push(m);
+        return m;
       };
-      moves.push(m);
+      let current = aim(frames as Keyframe[]);
       return {
         set startTime(t: number | null) {
-          m.startTime = t;
+          current.startTime = t;
+        },
+        effect: {
+          setKeyframes(kf: Keyframe[]) {
+            current.ended = true;
+            current = aim(kf);
+          },
         },
         finished: Promise.resolve(),
         cancel() {
-          m.cancelled = true;
+          current.ended = true;
         },
       } as unknown as Animation;
     });
@@ -178,7 +189,7 @@ describe("ZuviaProgressBar", () => {
     // A quarter of the way through the 420 ms ease-out cubic: 1 − 0.75³ of the way.
     clock = 1105;
     rerender(<ZuviaProgressBar value={0.2} height={6} />);
-    expect(moves.slice(0, 2).every((m) => m.cancelled)).toBe(true);
+    expect(moves.slice(0, 2).every((m) => m.ended)).toBe(true);
     const [, next] = fillMoves();
     expect(share(next.from)).toBeCloseTo(1 - 0.75 ** 3, 5);
     expect(share(next.to)).toBe(0.2);

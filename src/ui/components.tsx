@@ -448,8 +448,6 @@ export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?
     const here =
       s.from +
       (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
-    stopMoves(s.moves);
-    s.moves = [];
     endEl.style.transform = endMove(target);
     fillEl.style.transform = fillMove(target);
     s.from = here;
@@ -460,19 +458,26 @@ export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?
       reducedMotion.value ||
       typeof fillEl.animate !== "function"
     ) {
+      stopMoves(s.moves);
+      s.moves = [];
       s.from = target;
       return;
     }
-    const timing: KeyframeAnimationOptions = {
-      duration: PROGRESS_MS,
-      easing: PROGRESS_EASE,
-      fill: "backwards",
-    };
-    s.moves = [
-      endEl.animate([{ transform: endMove(here) }, { transform: endMove(target) }], timing),
-      fillEl.animate([{ transform: fillMove(here) }, { transform: fillMove(target) }], timing),
-    ];
-    // Both start on the clock the position above was read from, in step.
+    const endFrames = [{ transform: endMove(here) }, { transform: endMove(target) }];
+    const fillFrames = [{ transform: fillMove(here) }, { transform: fillMove(target) }];
+    if (s.moves.length === 2) {
+      // The same two moves aimed anew: cheaper than cancelling them and making new ones.
+      (s.moves[0].effect as KeyframeEffect).setKeyframes(endFrames);
+      (s.moves[1].effect as KeyframeEffect).setKeyframes(fillFrames);
+    } else {
+      const timing: KeyframeAnimationOptions = {
+        duration: PROGRESS_MS,
+        easing: PROGRESS_EASE,
+        fill: "backwards",
+      };
+      s.moves = [endEl.animate(endFrames, timing), fillEl.animate(fillFrames, timing)];
+    }
+    // Both (re)start on the clock the position above was read from, in step.
     for (const m of s.moves) m.startTime = now;
   }, [target]);
 
