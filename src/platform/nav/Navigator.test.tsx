@@ -142,7 +142,7 @@ describe("Navigator", () => {
     ["started with its first frame", 0, 0],
     ["started late, on a busy first frame", 120, 120],
   ])("hides the home once its fade has ended: %s", (_, late, extra) => {
-    const created = document.timeline.currentTime as number;
+    const created = performance.now();
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
       const startTime = this.dataset.route === "home" ? created + late : created;
       return {

@@ -116,7 +116,7 @@ function useCover(ref: { current: HTMLElement | null }, cover: Cover): boolean {
         const to = { opacity: 0, transform: cover.zoom ? "scale(1.05)" : "none" };
         const frames = coverFrames(current(el), to);
         stop(el);
-        created = Number(document.timeline?.currentTime ?? 0);
+        created = performance.now();
         fade = play(el, frames, cover.ms, easings.standard, "forwards");
       }
       let live = true;
