@@ -97,6 +97,7 @@ const CHIPS: ReadonlyArray<readonly [string, string]> = [
 export class HistoryPanel extends Component {
   private _search = "";
   private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _warm: number | null = null;
   // The records shown, as the pages that brought them: a further page adds one
   // block and leaves the blocks before it as they were.
   private _pages: ReadonlyArray<readonly HistoryItem[]> = [];
@@ -126,6 +127,12 @@ export class HistoryPanel extends Component {
     this._mounted = true;
     HistoryStore.I.changes.addListener(this._reload);
     void this._load();
+    // On the next frame: the listing is on its way by then, and its answer
+    // comes later.
+    this._warm = requestAnimationFrame(() => {
+      this._warm = null;
+      warmTileLooks();
+    });
   }
 
   override componentWillUnmount(): void {
@@ -133,6 +140,8 @@ export class HistoryPanel extends Component {
     HistoryStore.I.changes.removeListener(this._reload);
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = null;
+    if (this._warm !== null) cancelAnimationFrame(this._warm);
+    this._warm = null;
     // A closed panel leaves nothing behind, its tiles' icon drawings included.
     forgetIconCopies();
     forgetTileModels();
@@ -647,12 +656,40 @@ export function StatusLook({ available }: { available: boolean | null }) {
   );
 }
 
-function showStatus(line: Element, available: boolean): void {
+function statusModel(available: boolean): Element {
   let model = statusModels.get(available);
   if (model === undefined) {
     model = drawn(<StatusLook available={available} />);
     statusModels.set(available, model);
   }
+  return model;
+}
+
+/**
+ * Draws what every tile copies whatever its record (the status lines, the
+ * icons), for the wait for the first answer: it then costs that answer's
+ * tiles nothing.
+ */
+export function warmTileLooks(): void {
+  statusModel(true);
+  statusModel(false);
+  const item: HistoryItem = {
+    id: "",
+    title: "",
+    thumbnail: "",
+    platform: "",
+    sourceUrl: "",
+    kind: "video",
+    quality: "",
+    format: "",
+    size: 0,
+    finishedAt: 0,
+  };
+  drawn(<TileLook item={item} thumb={thumbIcon()} status={null} />);
+}
+
+function showStatus(line: Element, available: boolean): void {
+  const model = statusModel(available);
   line.setAttribute("data-available", available ? "true" : "false");
   line.replaceChildren(...model.cloneNode(true).childNodes);
 }
