@@ -278,6 +278,20 @@ describe("repainting", () => {
     expect(builds.sort()).toEqual(["a", "c"]);
   });
 
+  it("counts a task that finishes in its place in the header", async () => {
+    await withTasks([tasks[0]]);
+    expect(screen.getByText("1 tugas aktif")).toBeTruthy();
+    act(() =>
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({ ...tasks[0], status: "done", got: 100, finishedAt: 5 }),
+      ),
+    );
+    await frame();
+    expect(screen.getByText("Semua tugas selesai")).toBeTruthy();
+    expect(screen.getByText("Bersihkan selesai")).toBeTruthy();
+  });
+
   it("does nothing while not drawn and catches up when shown", async () => {
     listed = tasks;
     await DlQueue.I.init();

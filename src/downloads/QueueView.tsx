@@ -367,12 +367,15 @@ export class QueuePainter {
   private _list = false;
   private _frame = 0;
   private _drawn = true;
+  // What the header counts; a task can finish without moving its tile.
+  private _active: number;
 
   constructor(
     private readonly _queue: DlQueue,
     private readonly _repaintList: () => void,
   ) {
     this.runs.reset(_queue.tasks.map((t) => t.id));
+    this._active = _queue.activeCount;
   }
 
   readonly onChange = (): void => {
@@ -388,6 +391,10 @@ export class QueuePainter {
         this._list = true;
       }
       this._dirty.add(c.id);
+    }
+    if (this._queue.activeCount !== this._active) {
+      this._active = this._queue.activeCount;
+      this._list = true;
     }
     if (this._drawn && this._frame === 0) this._frame = requestAnimationFrame(this._flush);
   };
