@@ -6,6 +6,9 @@
 // frame consumer (a requestAnimationFrame loop, as any animation is), the
 // main thread's cost per frame, the frame rate, and how many frames the main
 // thread draws per second while the user does nothing.
+// IDLE_AGAINST=<another test build's folder> adds that build's shell (glass
+// on) to the same interleaved rounds, to compare a change A/B;
+// IDLE_MODES=static,glass picks the variants to run (default all).
 import {
   buildAnchors,
   buildTestBuild,
@@ -25,19 +28,24 @@ import {
 const ROUNDS = Number(process.env.IDLE_ROUNDS ?? 3);
 const SECONDS = Number(process.env.IDLE_SECONDS ?? 8);
 
+const AGAINST = process.env.IDLE_AGAINST;
+const MODES = process.env.IDLE_MODES?.split(",");
+
 const dist = await buildTestBuild();
 const anchors = await buildAnchors(dist);
 const server = await serve(dist);
+const other = AGAINST ? await serve(AGAINST) : null;
 const browser = await launch();
 
 const variants = [
   { name: "static", label: "static page" },
   { name: "glass", label: "idle shell, glass on" },
   { name: "noglass", label: "idle shell, glass off" },
-];
+  ...(other ? [{ name: "against", label: "other build, glass on", url: other.url }] : []),
+].filter((v) => !MODES || v.name === "against" || MODES.includes(v.name));
 
-async function intoShell(page) {
-  await openApp(page, server.url, "/");
+async function intoShell(page, url) {
+  await openApp(page, url, "/");
   const skip = page.getByRole("button", { name: /LEWATI/ });
   await skip.waitFor({ timeout: 30_000 });
   await skip.click();
@@ -49,7 +57,7 @@ async function once(v) {
   const { page, cdp, close } = await phonePage(browser);
   try {
     if (v.name === "static") await page.goto(`${server.url}${anchors.static}`);
-    else await intoShell(page);
+    else await intoShell(page, v.url ?? server.url);
     // The app's own switch: glass surfaces keep tint and border, lose their blur.
     if (v.name === "noglass")
       await page.evaluate(() => {
@@ -84,9 +92,10 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  await other?.close();
 }
 
-const of = (name, key) => stats(runs.get(name).map((r) => r[key]));
+const of = (name, key) => stats((runs.get(name) ?? []).map((r) => r[key]));
 console.log(
   `412x915 @2.625, 4x CPU, ${ROUNDS} interleaved rounds of ${SECONDS} s per mode: median (min–max)`,
 );
