@@ -362,11 +362,17 @@ describe("tile runs", () => {
               if (shuffle) model = model.filter((_, i) => i % 3 !== 1).reverse();
               runs.reset(model);
             }
-            expect(runs.ids()).toEqual(model);
-            expect(runs.size).toBe(model.length);
-            for (const r of runs.runs) {
-              expect(r.ids.length).toBeGreaterThan(0);
-              expect(r.ids.length).toBeLessThanOrEqual(2 * RUN_SIZE);
+            // Checked plainly on every step, asserted only when off: hundreds
+            // of thousands of expect calls made this case slow on a busy machine.
+            const ids = runs.ids();
+            const same = ids.length === model.length && ids.every((id, i) => id === model[i]);
+            const sizes = runs.runs.every((r) => r.ids.length > 0 && r.ids.length <= 2 * RUN_SIZE);
+            if (!same || runs.size !== model.length || !sizes) {
+              expect(ids).toEqual(model);
+              expect(runs.size).toBe(model.length);
+              expect(runs.runs.map((r) => r.ids.length)).toEqual(
+                runs.runs.map((r) => Math.min(2 * RUN_SIZE, Math.max(1, r.ids.length))),
+              );
             }
           }
           const versions = runs.runs.map((r) => [r.key, r.version]);
