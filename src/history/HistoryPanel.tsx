@@ -19,6 +19,7 @@ import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/c
 import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
+import { historyItemFromJson } from "./history-item";
 import { type HistoryItem, HistoryStore } from "./history-store";
 import { forgetIconCopies, iconCopy, StampedIcon } from "./icon-stamp";
 import { LocalPlayerPage } from "./LocalPlayerPage";
@@ -673,19 +674,8 @@ function statusModel(available: boolean): Element {
 export function warmTileLooks(): void {
   statusModel(true);
   statusModel(false);
-  const item: HistoryItem = {
-    id: "",
-    title: "",
-    thumbnail: "",
-    platform: "",
-    sourceUrl: "",
-    kind: "video",
-    quality: "",
-    format: "",
-    size: 0,
-    finishedAt: 0,
-  };
-  drawn(<TileLook item={item} thumb={thumbIcon()} status={null} />);
+  // An empty record: every field at its default, a video.
+  drawn(<TileLook item={historyItemFromJson({})} thumb={thumbIcon()} status={null} />);
 }
 
 function showStatus(line: Element, available: boolean): void {
