@@ -10,12 +10,14 @@
  */
 import { clientsClaim } from "workbox-core";
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   matchPrecache,
   type PrecacheEntry,
   precacheAndRoute,
 } from "workbox-precaching";
 import { sharedTextOf } from "./share";
+import { wholeAnswers } from "./whole-answers";
 
 interface WindowClientLike {
   url: string;
@@ -103,6 +105,7 @@ sw.addEventListener("fetch", (e) => {
 });
 
 cleanupOutdatedCaches();
+addPlugins([wholeAnswers()]);
 precacheAndRoute(self.__WB_MANIFEST);
 // The first install takes the open page at once (it runs these very files),
 // so the app starts offline without a reload first. A later version only
