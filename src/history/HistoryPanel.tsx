@@ -4,7 +4,7 @@
  * file on this device or downloading it again. A column inside the
  * downloader's scrolling list; it does not scroll by itself.
  */
-import { Component, type ComponentChildren, render } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
@@ -17,6 +17,7 @@ import { memoView } from "../platform/hooks";
 import { navKey } from "../platform/navigator-key";
 import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
 import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs";
+import { drawnCopy } from "../ui/drawing";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { historyItemFromJson } from "./history-item";
@@ -609,23 +610,12 @@ export function forgetTileModels(): void {
   statusModels.clear();
 }
 
-function drawn(view: ComponentChildren): Element {
-  const box = document.createElement("div");
-  render(view, box);
-  const first = box.firstElementChild;
-  if (first === null) throw new Error("the tile drew nothing");
-  // A copy of its own, without the listeners of the drawing, so the box can go.
-  const copy = first.cloneNode(true) as Element;
-  render(null, box);
-  return copy;
-}
-
 function modelOf(item: HistoryItem): Element {
   const picture = item.thumbnail !== "";
   const key = JSON.stringify([item.kind, item.platform, typeLabel(item), item.size > 0, picture]);
   let model = models.get(key);
   if (model === undefined) {
-    model = drawn(
+    model = drawnCopy(
       <TileLook
         item={item}
         thumb={picture ? thumbImage("", noop) : thumbIcon()}
@@ -660,7 +650,7 @@ export function StatusLook({ available }: { available: boolean | null }) {
 function statusModel(available: boolean): Element {
   let model = statusModels.get(available);
   if (model === undefined) {
-    model = drawn(<StatusLook available={available} />);
+    model = drawnCopy(<StatusLook available={available} />);
     statusModels.set(available, model);
   }
   return model;
@@ -675,7 +665,7 @@ export function warmTileLooks(): void {
   statusModel(true);
   statusModel(false);
   // An empty record: every field at its default, a video.
-  drawn(<TileLook item={historyItemFromJson({})} thumb={thumbIcon()} status={null} />);
+  drawnCopy(<TileLook item={historyItemFromJson({})} thumb={thumbIcon()} status={null} />);
 }
 
 function showStatus(line: Element, available: boolean): void {

@@ -4,8 +4,8 @@
  * SVG costs a fraction of building it element by element and attribute by
  * attribute, and the look stays the one `ZuIcon` defines.
  */
-import { render } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { drawnCopy } from "../ui/drawing";
 import { type ZuI, ZuIcon } from "../ui/icons";
 import type { Color } from "../ui/theme";
 
@@ -21,13 +21,7 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
   const key = `${icon}/${size}/${color}/${filled ? 1 : 0}`;
   let svg = drawn.get(key);
   if (svg === undefined) {
-    const box = document.createElement("div");
-    render(<ZuIcon icon={icon} size={size} color={color} filled={filled} />, box);
-    const first = box.firstElementChild;
-    if (first === null) throw new Error("ZuIcon drew nothing");
-    // Kept as a copy of its own, so the box and what rendered it can go.
-    svg = first.cloneNode(true) as Element;
-    render(null, box);
+    svg = drawnCopy(<ZuIcon icon={icon} size={size} color={color} filled={filled} />);
     drawn.set(key, svg);
   }
   return svg.cloneNode(true);

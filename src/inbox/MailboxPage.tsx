@@ -1,10 +1,10 @@
-import { render } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { memoView, useListenable } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
 import { useRoute } from "../platform/nav/context";
 import { navKey } from "../platform/navigator-key";
 import { ZuTile } from "../ui/components";
+import { drawnCopy } from "../ui/drawing";
 import { css, cssGradient, curves, primaryGradient, ZuColors } from "../ui/theme";
 import { agoText } from "./ago-text";
 import { showNotifDetail } from "./DetailSheet";
@@ -125,11 +125,7 @@ function modelOf(look: NotifLook, read: boolean): Element {
   const key = `${look.key}:${read}`;
   let model = models.get(key);
   if (!model) {
-    const box = document.createElement("div");
-    render(<MailTileLook look={look} read={read} />, box);
-    // Only a copy is kept: the view's own tree goes now.
-    model = (box.firstElementChild as Element).cloneNode(true) as Element;
-    render(null, box);
+    model = drawnCopy(<MailTileLook look={look} read={read} />);
     models.set(key, model);
   }
   return model;
