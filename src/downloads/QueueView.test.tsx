@@ -261,21 +261,69 @@ describe("repainting", () => {
     total: 100,
   }));
 
-  it("builds only the tiles whose task changed, once a frame however many events came", async () => {
+  it("writes progress into drawn tiles once a frame and builds only tiles whose task changed otherwise", async () => {
     await withTasks(tasks);
     const builds = countTileBuilds();
+    // The numbers written, by tile: once each, for the last of its reports.
+    const writes: string[] = [];
+    const note = (ms: MutationRecord[]) => {
+      for (const m of ms) {
+        const numbers = m.target.parentElement;
+        if (!numbers?.matches(".zu-q-detail-text")) continue;
+        writes.push(numbers.closest(".zu-q-tile")?.querySelector(".zu-q-title")?.textContent ?? "");
+      }
+    };
+    const watch = new MutationObserver(note);
+    watch.observe(document.body, { characterData: true, subtree: true });
+    onTestFinished(() => watch.disconnect());
     act(() => {
       for (let got = 1; got <= 5; got++) progress("a", got * 10);
       progress("c", 70);
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({
+          id: "b",
+          title: "b",
+          status: "saving",
+          createdAt: 98,
+          got: 100,
+          total: 100,
+        }),
+      );
     });
     expect(detail("a")).toMatch(/^0%/);
     await frame();
-    expect([detail("a"), detail("b"), detail("c")].map((d) => d?.split(" ")[0])).toEqual([
-      "50%",
-      "0%",
-      "70%",
-    ]);
-    expect(builds.sort()).toEqual(["a", "c"]);
+    expect([detail("a"), detail("c")].map((d) => d?.split(" ")[0])).toEqual(["50%", "70%"]);
+    expect(tile("a").querySelector(".zu-progress")?.getAttribute("aria-valuenow")).toBe("50");
+    expect(tile("b").dataset.status).toBe("saving");
+    expect(builds).toEqual(["b"]);
+    note(watch.takeRecords());
+    expect(writes.sort()).toEqual(["a", "c"]);
+  });
+
+  it("a tile built again shows its latest report, not the one it was last built with", async () => {
+    await withTasks(tasks);
+    const bar = () => tile("a").querySelector(".zu-progress")?.getAttribute("data-value");
+    act(() => progress("a", 40));
+    await frame();
+    expect([detail("a")?.split(" ")[0], bar()]).toEqual(["40%", "0.4"]);
+    // Back to what the tile was built with, with a new title: built again.
+    act(() =>
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({
+          id: "a",
+          title: "a2",
+          status: "downloading",
+          createdAt: 97,
+          got: 0,
+          total: 100,
+        }),
+      ),
+    );
+    await frame();
+    expect(tile("a").querySelector(".zu-q-title")?.textContent).toBe("a2");
+    expect([detail("a")?.split(" ")[0], bar()]).toEqual(["0%", "0"]);
   });
 
   it("counts a task that finishes in its place in the header", async () => {
@@ -325,7 +373,8 @@ describe("repainting", () => {
     expect(titles).toEqual(["b", "c", "d", "a"]);
     expect(screen.getByText("3 tugas aktif")).toBeTruthy();
     expect(detail("b")).toMatch(/^40%/);
-    expect(builds.sort()).toEqual(["a", "b", "d"]);
+    // b's report is written into its drawn tile.
+    expect(builds.sort()).toEqual(["a", "d"]);
   });
 });
 

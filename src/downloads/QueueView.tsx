@@ -1,8 +1,9 @@
+import type { RefObject } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { platformDisplay } from "../app/links";
 import { memoView, useDrawnWatch } from "../platform/hooks";
-import { GlassCard, ZuChip, ZuTile, ZuviaProgressBar } from "../ui/components";
+import { aimProgressBar, GlassCard, ZuChip, ZuTile, ZuviaProgressBar } from "../ui/components";
 import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { DlQueue } from "./dl-queue";
@@ -164,17 +165,79 @@ function DetailLine({ text }: { text: string }) {
     watch.observe(l);
     return () => watch.disconnect();
   }, []);
+  // Every build: the numbers may have been written since without one.
+  useLayoutEffect(() => {
+    const t = line.current?.firstChild;
+    if (t instanceof Text && t.data !== text) t.data = text;
+  });
   return (
     <div class="zu-q-detail">
       <div ref={box} class="zu-q-detail-box">
-        <div ref={line}>{text}</div>
+        <div ref={line} class="zu-q-detail-text">
+          {text}
+        </div>
       </div>
     </div>
   );
 }
 
+/** What a drawn tile shows of its task's progress, to write new numbers into. */
+export interface DrawnProgress {
+  task: DlTask;
+  readonly bar: Element;
+  readonly text: Text;
+}
+
+/** Whether a new report of a task changes nothing its tile shows but the bar and the numbers. */
+export function onlyProgress(a: DlTask, b: DlTask): boolean {
+  return (
+    a.id === b.id &&
+    a.status === "downloading" &&
+    b.status === "downloading" &&
+    a.fraction !== null &&
+    b.fraction !== null &&
+    a.title === b.title &&
+    a.thumb === b.thumb &&
+    a.platform === b.platform &&
+    kindChipText(a) === kindChipText(b) &&
+    a.err === b.err &&
+    a.uri === b.uri &&
+    a.mime === b.mime
+  );
+}
+
+/**
+ * Shows a progress report in a drawn tile by aiming its bar and writing its
+ * numbers, without building the tile; false when the tile cannot show it so.
+ */
+export function writeProgress(drawn: DrawnProgress, task: DlTask): boolean {
+  const f = task.fraction;
+  if (f === null || !onlyProgress(drawn.task, task) || !drawn.text.isConnected) return false;
+  const text = detailLine(task);
+  if (text === "") return false;
+  aimProgressBar(drawn.bar, f);
+  if (drawn.text.data !== text) drawn.text.data = text;
+  drawn.task = task;
+  return true;
+}
+
 /** One task with its status, progress and the actions that fit it. */
-export function _QueueTile({ task }: { task: DlTask }) {
+export function _QueueTile({
+  task,
+  drawn,
+}: {
+  task: DlTask;
+  /** Set after each build to what progress reports can be written into. */
+  drawn?: RefObject<DrawnProgress | null>;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!drawn) return;
+    const el = root.current;
+    const bar = el?.querySelector(".zu-progress");
+    const text = el?.querySelector(".zu-q-detail-text")?.firstChild;
+    drawn.current = bar && text instanceof Text ? { task, bar, text } : null;
+  });
   const color = statusColor(task.status);
   const f = task.fraction;
   const s = task.status;
@@ -189,6 +252,7 @@ export function _QueueTile({ task }: { task: DlTask }) {
   const detail = detailLine(task);
   return (
     <div
+      ref={root}
       class="zu-q-tile"
       data-status={s}
       style={{
@@ -206,7 +270,7 @@ export function _QueueTile({ task }: { task: DlTask }) {
 }
 
 // A tile is built again only for another report of its task.
-const MemoTile = memoView(_QueueTile, (a, b) => a.task === b.task);
+const MemoTile = memoView(_QueueTile, (a, b) => a.task === b.task && a.drawn === b.drawn);
 
 /** One run of tiles: its DOM block lives as long as its key. */
 export interface TileRun {
@@ -448,11 +512,23 @@ export class QueuePainter {
 const bumpReducer = (n: number) => n + 1;
 
 // One place in the list; reads its task when repainted.
+// A report that moves only the bar and the numbers is written into the drawn
+// tile; anything else builds it again.
 function QueueSlot({ id, painter }: { id: string; painter: QueuePainter }) {
   const [, bump] = useReducer(bumpReducer, 0);
-  useLayoutEffect(() => painter.tile(id, () => bump(undefined as never)), [id, painter]);
+  const drawn = useRef<DrawnProgress | null>(null);
+  useLayoutEffect(
+    () =>
+      painter.tile(id, () => {
+        const task = DlQueue.I.task(id);
+        const d = drawn.current;
+        if (task && d && writeProgress(d, task)) return;
+        bump(undefined as never);
+      }),
+    [id, painter],
+  );
   const task = DlQueue.I.task(id);
-  return task ? <MemoTile task={task} /> : null;
+  return task ? <MemoTile task={task} drawn={drawn} /> : null;
 }
 
 const MemoSlot = memoView(QueueSlot);

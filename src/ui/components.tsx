@@ -400,6 +400,8 @@ interface BarTween {
   start: number;
   /** The moves running now, cancelled when the bar is re-aimed. */
   moves: Animation[];
+  readonly end: HTMLElement;
+  readonly fill: HTMLElement;
 }
 
 /** The clock the compositor's animations run on (the page's clock before the first frame). */
@@ -426,6 +428,67 @@ function stopMoves(moves: Animation[]): void {
   }
 }
 
+// What each drawn bar is showing, kept with its element so that a list can
+// aim a bar it drew without building it again.
+const bars = new WeakMap<Element, BarTween>();
+
+/**
+ * Aims a drawn `ZuviaProgressBar` (its root element) at `value`, as a new
+ * build with that value would, without building it.
+ */
+export function aimProgressBar(bar: Element, value: number): void {
+  const target = clamp01(value);
+  let s = bars.get(bar);
+  if (s === undefined) {
+    const end = bar.querySelector<HTMLElement>(".zu-progress-end");
+    const fill = bar.querySelector<HTMLElement>(".zu-progress-fill");
+    if (!end || !fill) return;
+    s = { from: 0, to: 0, start: 0, moves: [], end, fill };
+    bars.set(bar, s);
+  } else if (s.to === target) {
+    return;
+  }
+  const endEl = s.end;
+  const fillEl = s.fill;
+  const shown = String(Math.round(target * 100));
+  if (bar.getAttribute("aria-valuenow") !== shown) bar.setAttribute("aria-valuenow", shown);
+  bar.setAttribute("data-value", String(target));
+  const now = barClock();
+  const here =
+    s.from + (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
+  endEl.style.transform = endMove(target);
+  fillEl.style.transform = fillMove(target);
+  s.from = here;
+  s.to = target;
+  s.start = now;
+  if (
+    Math.abs(target - here) < PROGRESS_STEP_MIN ||
+    reducedMotion.value ||
+    typeof fillEl.animate !== "function"
+  ) {
+    stopMoves(s.moves);
+    s.moves = [];
+    s.from = target;
+    return;
+  }
+  const endFrames = [{ transform: endMove(here) }, { transform: endMove(target) }];
+  const fillFrames = [{ transform: fillMove(here) }, { transform: fillMove(target) }];
+  if (s.moves.length === 2) {
+    // The same two moves aimed anew: cheaper than cancelling them and making new ones.
+    (s.moves[0].effect as KeyframeEffect).setKeyframes(endFrames);
+    (s.moves[1].effect as KeyframeEffect).setKeyframes(fillFrames);
+  } else {
+    const timing: KeyframeAnimationOptions = {
+      duration: PROGRESS_MS,
+      easing: PROGRESS_EASE,
+      fill: "backwards",
+    };
+    s.moves = [endEl.animate(endFrames, timing), fillEl.animate(fillFrames, timing)];
+  }
+  // Both (re)start on the clock the position above was read from, in step.
+  for (const m of s.moves) m.startTime = now;
+}
+
 /**
  * A rounded track whose fill eases (420 ms, ease-out cubic) towards `value`
  * clamped to 0…1: from 0 when it first appears, then from wherever it is.
@@ -435,62 +498,25 @@ function stopMoves(moves: Animation[]): void {
  */
 export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
   const target = clamp01(value);
-  const end = useRef<HTMLDivElement>(null);
-  const fill = useRef<HTMLDivElement>(null);
-  const tw = useRef<BarTween>({ from: 0, to: 0, start: 0, moves: [] });
+  const root = useRef<HTMLDivElement>(null);
 
+  // Every build: the bar may have been aimed since by `aimProgressBar`.
   useLayoutEffect(() => {
-    const endEl = end.current;
-    const fillEl = fill.current;
-    if (!endEl || !fillEl) return;
-    const s = tw.current;
-    const now = barClock();
-    const here =
-      s.from +
-      (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
-    endEl.style.transform = endMove(target);
-    fillEl.style.transform = fillMove(target);
-    s.from = here;
-    s.to = target;
-    s.start = now;
-    if (
-      Math.abs(target - here) < PROGRESS_STEP_MIN ||
-      reducedMotion.value ||
-      typeof fillEl.animate !== "function"
-    ) {
-      stopMoves(s.moves);
-      s.moves = [];
-      s.from = target;
-      return;
-    }
-    const endFrames = [{ transform: endMove(here) }, { transform: endMove(target) }];
-    const fillFrames = [{ transform: fillMove(here) }, { transform: fillMove(target) }];
-    if (s.moves.length === 2) {
-      // The same two moves aimed anew: cheaper than cancelling them and making new ones.
-      (s.moves[0].effect as KeyframeEffect).setKeyframes(endFrames);
-      (s.moves[1].effect as KeyframeEffect).setKeyframes(fillFrames);
-    } else {
-      const timing: KeyframeAnimationOptions = {
-        duration: PROGRESS_MS,
-        easing: PROGRESS_EASE,
-        fill: "backwards",
-      };
-      s.moves = [endEl.animate(endFrames, timing), fillEl.animate(fillFrames, timing)];
-    }
-    // Both (re)start on the clock the position above was read from, in step.
-    for (const m of s.moves) m.startTime = now;
-  }, [target]);
+    if (root.current) aimProgressBar(root.current, target);
+  });
 
-  useEffect(
-    () => () => {
-      stopMoves(tw.current.moves);
-    },
-    [],
-  );
+  useEffect(() => {
+    const el = root.current;
+    return () => {
+      const s = el ? bars.get(el) : undefined;
+      if (s) stopMoves(s.moves);
+    };
+  }, []);
 
   const r = height / 2;
   return (
     <div
+      ref={root}
       class="zu-progress"
       role="progressbar"
       aria-valuemin={0}
@@ -512,12 +538,10 @@ export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?
           }}
         >
           <div
-            ref={end}
             class="zu-progress-end"
             style={{ clipPath: `inset(0 round 0 ${px(r)} ${px(r)} 0)`, transform: endMove(0) }}
           >
             <div
-              ref={fill}
               class="zu-progress-fill"
               style={{
                 background: cssGradient(progressGradient, "to right"),
