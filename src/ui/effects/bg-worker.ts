@@ -72,7 +72,9 @@ scope.onmessage = (e) => {
   const m = e.data;
   if (m.type === "init") {
     canvas = m.canvas;
-    ctx = canvas.getContext("2d", { alpha: false });
+    // Desynchronized: each picture goes to the compositor without passing
+    // through the page's copy of the canvas, a main-thread task per frame.
+    ctx = canvas.getContext("2d", { alpha: false, desynchronized: true });
     clock = new RepeatingClock(BG_CYCLE_MS, () => performance.now(), m.value);
     stats = m.stats ? [] : null;
     resize(m.w, m.h, m.scale);
