@@ -396,6 +396,9 @@ async function inboxRound() {
   });
   try {
     await intoShell(app.page);
+    // A phone has no pointer resting over the page: the mouse the skip click
+    // left there would have Chromium hit-test the inbox in its first frame.
+    await app.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: -20, y: -20 });
     // The sync that runs on opening has the announcements already cached.
     await app.page.evaluate(() => window.__zuvia.ZuviaSync.sync());
     await app.page.waitForTimeout(500);

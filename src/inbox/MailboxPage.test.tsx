@@ -25,6 +25,7 @@ afterEach(async () => {
   act(() => closeAllModals());
   cleanup();
   ZuviaSync.resetForTests();
+  vi.unstubAllGlobals();
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
 });
@@ -124,7 +125,8 @@ describe("MailboxPage", () => {
         played.push([this.dataset.notif, Number((timing as KeyframeAnimationOptions).duration)]);
       return { finished: Promise.resolve() } as unknown as Animation;
     });
-    // Tiles 100 high from the top of a 768-high window, less what the list is scrolled by.
+    // Tiles 100 high from the top of a 680-high window, less what the list is scrolled by.
+    vi.stubGlobal("innerHeight", 680);
     let scrolled = 0;
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
@@ -156,12 +158,13 @@ describe("MailboxPage", () => {
         await vi.advanceTimersByTimeAsync(50);
       });
     try {
+      // The first seven fill the window and all come in.
       await openInbox(seed(8));
-      const first = Array.from({ length: 8 }, (_, i) => [`n${i}`, 380 + 70 * i]);
+      const first = Array.from({ length: 7 }, (_, i) => [`n${i}`, 380 + 70 * i]);
       expect(played).toEqual(first);
-      // Scrolled to the end of the list when more arrive: those that land in the
-      // window come in (at the longest delay), those below it do not, and the
-      // list is built up to a window past the visible end.
+      // Scrolled to the end of the list when more arrive: the window is filled
+      // at once, those that land in it come in (later ones later), those below
+      // it do not; at rest, nothing more is built in the page's frames.
       scrolled = 300;
       backend.notifications = seed(40);
       await act(async () => {
@@ -170,29 +173,35 @@ describe("MailboxPage", () => {
       for (let frames = 0; frames < 20; frames++) await frame();
       const range = (from: number, to: number) =>
         Array.from({ length: to - from }, (_, i) => `n${from + i}`);
-      expect(tiles()).toEqual(range(0, 20));
-      const more = (...ns: number[]) => ns.map((n) => [`n${n}`, 940]);
-      expect(played).toEqual([...first, ...more(8, 9, 10)]);
-      // Scrolling on builds on, in order.
+      expect(tiles()).toEqual(range(0, 13));
+      const more = (...ns: number[]) => ns.map((n) => [`n${n}`, 380 + 70 * Math.min(n, 8)]);
+      expect(played).toEqual([...first, ...more(7, 8, 9)]);
+      // Scrolling on builds on, in order, and as it goes on up to a window
+      // past the visible end.
       scrolled = 1500;
       const list = document.querySelector(".zu-ptr-scroll") as HTMLElement;
       list.dispatchEvent(new Event("scroll"));
       for (let frames = 0; frames < 20; frames++) await frame();
-      expect(tiles()).toEqual(range(0, 32));
-      expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
+      expect(tiles()).toEqual(range(0, 25));
+      const shown = [...first, ...more(7, 8, 9, 15, 16, 17, 18, 19, 20, 21)];
+      expect(played).toEqual(shown);
+      list.dispatchEvent(new Event("scroll"));
+      for (let frames = 0; frames < 20; frames++) await frame();
+      expect(tiles()).toEqual(range(0, 31));
+      expect(played).toEqual(shown);
       // The rest is built in idle time, one tile in a short spell, more in a
       // long one, with no entrance.
       await giveIdle(5);
-      expect(tiles()).toEqual(range(0, 33));
+      expect(tiles()).toEqual(range(0, 32));
       await giveIdle(50);
-      expect(tiles()).toEqual(range(0, 36));
+      expect(tiles()).toEqual(range(0, 35));
       for (let spells = 0; spells < 10 && idle.size > 0; spells++) await giveIdle(50);
       expect(tiles()).toEqual(range(0, 40));
       expect(idle.size).toBe(0);
-      expect(played).toEqual([...first, ...more(8, 9, 10, 20, 21, 22)]);
+      expect(played).toEqual(shown);
       // The other list starts over as an opening would, not all of it at once.
       fireEvent.click(chip(/^Belum dibaca/));
-      expect(tiles()).toEqual(range(0, 8));
+      expect(tiles()).toEqual(range(0, 7));
       for (let frames = 0; frames < 20; frames++) await frame();
       for (let spells = 0; spells < 40 && idle.size > 0; spells++) await giveIdle(50);
       expect(tiles()).toEqual(range(0, 40));
@@ -209,7 +218,8 @@ describe("MailboxPage", () => {
         : Promise.resolve();
       return { finished, cancel() {} } as unknown as Animation;
     });
-    // Tiles 100 high: eight fill a window of 768 and more.
+    // Tiles 100 high: seven fill a window of 680 and more.
+    vi.stubGlobal("innerHeight", 680);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
     ) {
@@ -217,19 +227,19 @@ describe("MailboxPage", () => {
       return { top: i * 100, bottom: i * 100 + 90 } as DOMRect;
     });
     await openInbox(seed(30));
-    expect(tiles()).toHaveLength(8);
-    expect(ends).toHaveLength(8);
+    expect(tiles()).toHaveLength(7);
+    expect(ends).toHaveLength(7);
     // All but the last have ended, long after the page's own entrance time.
     await act(async () => {
       for (const end of ends.slice(0, -1)) end();
       await vi.advanceTimersByTimeAsync(2000);
     });
-    expect(tiles()).toHaveLength(8);
+    expect(tiles()).toHaveLength(7);
     await act(async () => {
       ends[ends.length - 1]();
       await vi.advanceTimersByTimeAsync(200);
     });
-    expect(tiles().length).toBeGreaterThan(8);
+    expect(tiles().length).toBeGreaterThan(7);
   });
 
   it("fills each tile with its own texts on a copy of its look, and follows its read mark and a changed text", async () => {

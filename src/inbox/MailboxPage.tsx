@@ -22,18 +22,19 @@ function inWindow(el: Element): boolean {
   return r.bottom > 0 && r.top < window.innerHeight;
 }
 
-// Tiles the list builds at once (a window's worth on a tall phone), then a few
-// on a frame while the built tiles reach less than a window past the visible
-// end: a long list is not built all at once while the page opens. Once that
-// window is built, the rest comes a tile at a time in the page's idle time
-// (more when it is wholly idle), so a later scroll finds its tiles built
-// instead of building and laying them out in its own frames.
-const FIRST_TILES = 8;
+// Tiles the list builds at once (a window's worth on a phone), then a few
+// on a frame while the window is not full, or while a scroll brings the built
+// end within a window of the visible one: a long list is not built all at
+// once while the page opens. The rest comes a tile at a time in the page's
+// idle time (more when it is wholly idle), so a later scroll finds its tiles
+// built instead of building and laying them out in its own frames, and a list
+// at rest spends no frame of its own on tiles nobody sees yet.
+const FIRST_TILES = 7;
 const TILES_PER_FRAME = 6;
-// Building ahead waits for the page's entrance and its tiles' (the ninth comes
-// in last), so their frames stay free for it; a scroll, or a window the first
-// tiles do not fill, does not wait.
-const ENTRANCE_MS = 380 + 70 * 8;
+// Building ahead waits for the page's entrance and its tiles' (the last of the
+// first tiles comes in last), so their frames stay free for it; a scroll, or a
+// window the first tiles do not fill, does not wait.
+const ENTRANCE_MS = 380 + 70 * (FIRST_TILES - 1);
 // Idle time (ms) one tile is given, counting the frame that lays it out.
 const IDLE_MS_PER_TILE = 16;
 
@@ -54,9 +55,13 @@ function whenIdle(run: (idle: Idle) => void, options?: { timeout: number }): () 
  * the window. The page measures them all at once after the tiles' own effects
  * (reads first, then the entrances), so a commit lays out at most once; tiles
  * appended below a window that already ends in built tiles are not measured.
+ * The list's first tiles are not measured at all: they start at the top, and
+ * a layout forced there would lay the page out, and restyle every entering
+ * tile once more, before the frame that draws it.
  */
 export class _Arrivals {
   private pending: { el: Element; position: number }[] = [];
+  private first = true;
   /** Positions from here on are known to lie below the window in the coming commit. */
   belowFrom = Number.POSITIVE_INFINITY;
   /** Settles once every entrance played so far has ended. */
@@ -71,7 +76,8 @@ export class _Arrivals {
     const list = this.pending;
     if (list.length === 0) return;
     this.pending = [];
-    const shown = list.filter((t) => inWindow(t.el));
+    const shown = this.first ? list : list.filter((t) => inWindow(t.el));
+    this.first = false;
     const ends: Promise<unknown>[] = [];
     for (const t of shown) {
       // Later tiles come in a little later, up to the ninth.
@@ -270,8 +276,8 @@ export function MailboxPage() {
       const last = scroller?.lastElementChild;
       const end = last ? last.getBoundingClientRect().bottom : 0;
       const h = window.innerHeight;
-      if (end >= 2 * h) {
-        // Far below the window: no entrance, and no hurry.
+      if (idle ? end >= h : end >= 2 * h) {
+        // Below the window: no entrance, and no hurry.
         if (idle) {
           arrivals.belowFrom = built;
           setCount(built + Math.max(1, Math.floor(idle.timeRemaining() / IDLE_MS_PER_TILE)));
@@ -288,7 +294,10 @@ export function MailboxPage() {
     };
     // The entrances start with the frame that first draws them, which comes
     // late after a busy opening: building ahead waits for their end too.
-    const afterEntrances = () => void arrivals.settled.then(ask);
+    const afterEntrances = () =>
+      void arrivals.settled.then(() => {
+        if (live) later ??= whenIdle(grow);
+      });
     const last = scroller?.lastElementChild;
     // A window the built tiles do not fill yet is filled at once.
     const short = !last || last.getBoundingClientRect().bottom < window.innerHeight;
