@@ -117,21 +117,31 @@ describe("progress bars, frame by frame", () => {
     await s.open("/");
     await intoShell(page);
     await page.evaluate(`window.__sample = ${sampleBar.toString()}`);
-    for (const name of ["Unduh", "Informasi", "Cari Preset"]) {
+    const switchTo = async (tab: string) => {
       // Tap from inside the page, so the samples can be cut at the tap itself.
       const tap = await page.evaluate(
-        ([selector, tab]) => {
+        ([selector, name]) => {
           (window as unknown as { __sample: (s: string) => void }).__sample(selector);
           const at = performance.now();
-          document.querySelector<HTMLElement>(`[role=tab][aria-label='${tab}']`)?.click();
+          document.querySelector<HTMLElement>(`[role=tab][aria-label='${name}']`)?.click();
           return at;
         },
-        [".zu-shell-overlay-bar .zu-progress", name] as const,
+        [".zu-shell-overlay-bar .zu-progress", tab] as const,
       );
       // Past the overlay's 480 ms and most of the bar's ease to full.
       await page.waitForTimeout(900);
       const samples = (await stopSampling(page)).filter((x) => x.t > tap);
       await switchDone(page);
+      return samples;
+    };
+    for (const name of ["Unduh", "Informasi", "Cari Preset"]) {
+      let samples = await switchTo(name);
+      // A loaded machine can draw the blurred overlay in too few frames to
+      // judge: leave the tab and switch to it again, at most twice more.
+      for (let again = 0; again < 2 && samples.length <= 5; again++) {
+        await switchTo("Beranda");
+        samples = await switchTo(name);
+      }
       expect(samples.length, name).toBeGreaterThan(5);
       expect(samples[0].drawn, name).toBeLessThan(0.02);
       expect(backwards(samples), name).toEqual([]);
