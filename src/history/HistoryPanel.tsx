@@ -22,7 +22,7 @@ import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { historyItemFromJson } from "./history-item";
 import { type HistoryItem, HistoryStore } from "./history-store";
-import { forgetIconCopies, iconCopy, StampedIcon } from "./icon-stamp";
+import { forgetIconCopies, iconCopy, iconPicturesMade, StampedIcon } from "./icon-stamp";
 import { LocalPlayerPage } from "./LocalPlayerPage";
 import { MediaSymbol } from "./symbols";
 import { boxKeys, boxTiles } from "./tile-boxes";
@@ -603,14 +603,27 @@ const thumbImage = (url: string, onError: () => void) => (
 // `TileLook`; a tile is a copy of its model with its own texts put in.
 const models = new Map<string, Element>();
 const statusModels = new Map<boolean, Element>();
+// The icon pictures there were when the models were drawn: a model is drawn
+// again once more are ready, to copy them instead of the SVGs.
+let modelsPictures = 0;
+
+function currentModels(): void {
+  const made = iconPicturesMade();
+  if (made === modelsPictures) return;
+  models.clear();
+  statusModels.clear();
+  modelsPictures = made;
+}
 
 /** Lets go of every model kept, for when the list that showed them is gone. */
 export function forgetTileModels(): void {
   models.clear();
   statusModels.clear();
+  modelsPictures = 0;
 }
 
 function modelOf(item: HistoryItem): Element {
+  currentModels();
   const picture = item.thumbnail !== "";
   const key = JSON.stringify([item.kind, item.platform, typeLabel(item), item.size > 0, picture]);
   let model = models.get(key);
@@ -648,6 +661,7 @@ export function StatusLook({ available }: { available: boolean | null }) {
 }
 
 function statusModel(available: boolean): Element {
+  currentModels();
   let model = statusModels.get(available);
   if (model === undefined) {
     model = drawnCopy(<StatusLook available={available} />);

@@ -3,6 +3,11 @@
  * once by `ZuIcon` and every row gets a copy of that drawing: copying a small
  * SVG costs a fraction of building it element by element and attribute by
  * attribute, and the look stays the one `ZuIcon` defines.
+ *
+ * Painting an SVG's paths and its own viewport is most of what a row costs
+ * to paint and to lay into layers, though, so each drawing is also made into
+ * a picture at the screen's resolution in the background; once it is ready,
+ * rows get a box showing the picture instead, which paints as one image.
  */
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { drawnCopy } from "../ui/drawing";
@@ -10,21 +15,84 @@ import { type ZuI, ZuIcon } from "../ui/icons";
 import type { Color } from "../ui/theme";
 
 const drawn = new Map<string, Element>();
+const pictures = new Map<string, Element>();
+// The pictures' rules, one per picture: every copy shares its one decoded image.
+let sheet: HTMLStyleElement | null = null;
+let named = 0;
 
 /** Lets go of every drawing kept, for when the list that showed them is gone. */
 export function forgetIconCopies(): void {
   drawn.clear();
+  pictures.clear();
+  sheet?.remove();
+  sheet = null;
 }
 
-/** A fresh copy of `ZuIcon`'s drawing of the icon; drawn on first use. */
+/**
+ * How many icons have their picture made: a drawing that copied icons before
+ * a change of this number holds the SVGs that the pictures replace.
+ */
+export function iconPicturesMade(): number {
+  return pictures.size;
+}
+
+/** A fresh copy of `ZuIcon`'s drawing of the icon (or of its picture); drawn on first use. */
 export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean): Node {
   const key = `${icon}/${size}/${color}/${filled ? 1 : 0}`;
+  const picture = pictures.get(key);
+  if (picture !== undefined) return picture.cloneNode(true);
   let svg = drawn.get(key);
   if (svg === undefined) {
     svg = drawnCopy(<ZuIcon icon={icon} size={size} color={color} filled={filled} />);
     drawn.set(key, svg);
+    const model = svg;
+    // Where pictures cannot be made, rows keep the drawing itself.
+    pictureOf(model, size).then(
+      (url) => {
+        if (drawn.get(key) === model) pictures.set(key, pictureBox(url, size));
+      },
+      () => {},
+    );
   }
   return svg.cloneNode(true);
+}
+
+/**
+ * The drawing rasterised at the device's pixel size, as an inline PNG: whole
+ * device pixels, shown at the drawing's size.
+ */
+async function pictureOf(svg: Element, size: number): Promise<string> {
+  const px = Math.ceil(size * (window.devicePixelRatio || 1));
+  const source = new Image();
+  source.src = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+  await source.decode();
+  const canvas = document.createElement("canvas");
+  canvas.width = px;
+  canvas.height = px;
+  const g = canvas.getContext("2d");
+  if (g === null) throw new Error("no 2d canvas");
+  g.drawImage(source, 0, 0, px, px);
+  return canvas.toDataURL("image/png");
+}
+
+/**
+ * A box of the drawing's size that shows the picture as its background: no
+ * element of its own to load it, and one image to paint.
+ */
+function pictureBox(url: string, size: number): Element {
+  if (sheet === null) {
+    sheet = document.createElement("style");
+    document.head.append(sheet);
+  }
+  const name = `p${++named}`;
+  sheet.sheet?.insertRule(
+    `.zu-icon-pic[data-pic="${name}"] { width: ${size}px; height: ${size}px; background: url("${url}") 0 0 / 100% 100% no-repeat; }`,
+  );
+  const box = document.createElement("span");
+  box.className = "zu-icon zu-icon-pic";
+  box.setAttribute("data-pic", name);
+  box.setAttribute("aria-hidden", "true");
+  return box;
 }
 
 /**
