@@ -16,6 +16,9 @@ import type { Color } from "../ui/theme";
 
 const drawn = new Map<string, Element>();
 const pictures = new Map<string, Element>();
+// A loaded image of each picture, kept so that its decoded image stays in the
+// page's cache: a box that shows it then draws it in its very first frame.
+const loaded = new Map<string, HTMLImageElement>();
 // The pictures' rules, one per picture: every copy shares its one decoded image.
 let sheet: HTMLStyleElement | null = null;
 let named = 0;
@@ -24,6 +27,7 @@ let named = 0;
 export function forgetIconCopies(): void {
   drawn.clear();
   pictures.clear();
+  loaded.clear();
   sheet?.remove();
   sheet = null;
 }
@@ -48,8 +52,10 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
     const model = svg;
     // Where pictures cannot be made, rows keep the drawing itself.
     pictureOf(model, size).then(
-      (url) => {
-        if (drawn.get(key) === model) pictures.set(key, pictureBox(url, size));
+      ([url, image]) => {
+        if (drawn.get(key) !== model) return;
+        loaded.set(key, image);
+        pictures.set(key, pictureBox(url, size));
       },
       () => {},
     );
@@ -58,10 +64,10 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
 }
 
 /**
- * The drawing rasterised at the device's pixel size, as an inline PNG: whole
- * device pixels, shown at the drawing's size.
+ * The drawing rasterised at the device's pixel size, as an inline PNG (whole
+ * device pixels, shown at the drawing's size), with an image of it decoded.
  */
-async function pictureOf(svg: Element, size: number): Promise<string> {
+async function pictureOf(svg: Element, size: number): Promise<[string, HTMLImageElement]> {
   const px = Math.ceil(size * (window.devicePixelRatio || 1));
   const source = new Image();
   source.src = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
@@ -72,7 +78,11 @@ async function pictureOf(svg: Element, size: number): Promise<string> {
   const g = canvas.getContext("2d");
   if (g === null) throw new Error("no 2d canvas");
   g.drawImage(source, 0, 0, px, px);
-  return canvas.toDataURL("image/png");
+  const url = canvas.toDataURL("image/png");
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return [url, image];
 }
 
 /**
