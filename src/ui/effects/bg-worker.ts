@@ -72,8 +72,8 @@ scope.onmessage = (e) => {
   const m = e.data;
   if (m.type === "init") {
     canvas = m.canvas;
-    // Desynchronized: each picture goes to the compositor without passing
-    // through the page's copy of the canvas, a main-thread task per frame.
+    // Desynchronized: the pictures go to the compositor without the page's
+    // thread updating its copy of the canvas for each one (cheaper per frame).
     ctx = canvas.getContext("2d", { alpha: false, desynchronized: true });
     clock = new RepeatingClock(BG_CYCLE_MS, () => performance.now(), m.value);
     stats = m.stats ? [] : null;
