@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { settings } from "../app/settings";
 import { DownloaderPage, focusRequest, pendingScan, tabIndex } from "../app/state";
 import { launchLink } from "../inbox/open-link";
@@ -145,9 +145,12 @@ export function DashboardPage() {
     void prayer.saveCity(saved.text);
   };
 
-  return (
-    <div class="zu-home-scroll" data-page="dashboard">
-      <div class="zu-home-list" style={{ padding: `18px 18px ${tabBarClearance}px` }}>
+  // Only the prayer card reads the clock. The rest is the same element on
+  // every tick, which Preact skips without diffing it (a diff of the whole
+  // page every 30 s is a long task on a slow phone).
+  const still = useMemo(
+    () => (
+      <>
         <_header />
         <_searchBar onPaste={_pasteAndSearch} />
         <_carousel />
@@ -158,6 +161,15 @@ export function DashboardPage() {
         <SectionTitle title="Cara Pakai" />
         <_steps />
         <SectionTitle title="Waktu Ibadah" />
+      </>
+    ),
+    [],
+  );
+
+  return (
+    <div class="zu-home-scroll" data-page="dashboard">
+      <div class="zu-home-list" style={{ padding: `18px 18px ${tabBarClearance}px` }}>
+        {still}
         <_prayerCard prayer={prayer} onChangeCity={_changeCity} />
         <div class="zu-home-foot">Dibuat dengan ♥ oleh {settings.developerName}</div>
       </div>
