@@ -6,8 +6,9 @@ import { setChannelTransport } from "../platform/channels";
 import { MemoryClipboard, setClipboardForTests } from "../platform/clipboard";
 import { FakeTransport } from "../platform/transport-fake";
 import { closeAllModals } from "../ui/dialog-host";
-import { css } from "../ui/theme";
+import { css, curves } from "../ui/theme";
 import { backend, fakeSyncBackend, mountApp, nav, settle, startSync } from "./inbox-test-kit";
+import { entranceFrames } from "./MailboxPage";
 import { allLooks } from "./notif-look";
 import { ZuBell } from "./ZuBell";
 import { ZuviaSync } from "./zuvia-sync";
@@ -77,6 +78,22 @@ describe("ZuBell", () => {
   });
 });
 
+describe("entranceFrames", () => {
+  it.each([
+    [1, 2],
+    [0.5, 3],
+  ])("arriving at %d of the animation: eased up and in, then held (%i frames)", (end, n) => {
+    const frames = entranceFrames(end);
+    expect(frames).toHaveLength(n);
+    expect(frames[0]).toMatchObject({ offset: 0, opacity: 0, transform: "translateY(22px)" });
+    expect(frames[0].easing).toBe(curves.easeOutCubic);
+    for (const f of frames.slice(1))
+      expect(f).toMatchObject({ opacity: 1, transform: "translateY(0)" });
+    expect(frames[1].offset).toBe(end);
+    expect(frames[n - 1].offset).toBe(1);
+  });
+});
+
 describe("MailboxPage", () => {
   it("syncs when it opens and lists every announcement in order", async () => {
     backend.notifications = seed(3);
@@ -115,14 +132,21 @@ describe("MailboxPage", () => {
   });
 
   it("plays the entrance of the tiles in the window, later ones later, none below it, builds a window ahead of the scroll and the rest while idle, and starts over for the other filter", async () => {
+    // Each tile's motion (how long until it stands where it ends), and when
+    // the animations of one batch end.
     const played: Array<[string, number]> = [];
+    const ends: number[] = [];
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
       this: HTMLElement,
-      _frames,
+      frames,
       timing,
     ) {
-      if (this.dataset.notif)
-        played.push([this.dataset.notif, Number((timing as KeyframeAnimationOptions).duration)]);
+      const ms = Number((timing as KeyframeAnimationOptions).duration);
+      const arrived = (frames as Keyframe[])[1]?.offset ?? 1;
+      if (this.dataset.notif) {
+        played.push([this.dataset.notif, Math.round(ms * arrived)]);
+        ends.push(ms);
+      }
       return { finished: Promise.resolve() } as unknown as Animation;
     });
     // Tiles 100 high from the top of a 680-high window, less what the list is scrolled by.
@@ -162,6 +186,8 @@ describe("MailboxPage", () => {
       await openInbox(seed(8));
       const first = Array.from({ length: 7 }, (_, i) => [`n${i}`, 380 + 70 * i]);
       expect(played).toEqual(first);
+      // They all leave their layers together, when the last arrives.
+      expect(new Set(ends)).toEqual(new Set([380 + 70 * 6]));
       // Scrolled to the end of the list when more arrive: the window is filled
       // at once, those that land in it come in (later ones later), those below
       // it do not; at rest, nothing more is built in the page's frames.

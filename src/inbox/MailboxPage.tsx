@@ -78,22 +78,33 @@ export class _Arrivals {
     this.pending = [];
     const shown = this.first ? list : list.filter((t) => inWindow(t.el));
     this.first = false;
+    // Later tiles come in a little later, up to the ninth. Each entrance holds
+    // its end to the batch's longest, so the tiles leave their own layers in
+    // one frame instead of a frame each (the motion is the same).
+    const ms = (t: { position: number }) => 380 + 70 * Math.min(t.position, 8);
+    const total = Math.max(...shown.map(ms));
     const ends: Promise<unknown>[] = [];
     for (const t of shown) {
-      // Later tiles come in a little later, up to the ninth.
-      const a = play(
-        t.el,
-        [
-          { opacity: 0, transform: "translateY(22px)" },
-          { opacity: 1, transform: "translateY(0)" },
-        ],
-        380 + 70 * Math.min(t.position, 8),
-        curves.easeOutCubic,
-      );
+      const a = play(t.el, entranceFrames(ms(t) / total), total, "linear");
       if (a) ends.push(a.finished.catch(() => {}));
     }
     if (ends.length > 0) this.settled = Promise.all([this.settled, ...ends]);
   }
+}
+
+/**
+ * A tile's entrance (up 22 px while it fades in, easing out) ending at
+ * `end` of its animation, then holding where it ended.
+ */
+export function entranceFrames(end: number): Keyframe[] {
+  const from = {
+    offset: 0,
+    opacity: 0,
+    transform: "translateY(22px)",
+    easing: curves.easeOutCubic,
+  };
+  const to = { offset: end, opacity: 1, transform: "translateY(0)" };
+  return end < 1 ? [from, to, { ...to, offset: 1 }] : [from, to];
 }
 
 /**
@@ -150,17 +161,48 @@ export function predrawTileModels(): () => void {
   );
 }
 
+// The model's parts, found once per model: a copy has the same shape, so its
+// text boxes are reached along the same child positions instead of a query
+// each.
+type Path = number[];
+const textPaths = new WeakMap<Element, Path[]>();
+
+function pathTo(root: Node, target: Node): Path {
+  const path: Path = [];
+  for (let n: Node = target; n !== root && n.parentNode; n = n.parentNode) {
+    path.unshift(Array.prototype.indexOf.call(n.parentNode.childNodes, n));
+  }
+  return path;
+}
+
+function pathsOf(model: Element): Path[] {
+  let paths = textPaths.get(model);
+  if (!paths) {
+    paths = [".zu-mail-title", ".zu-mail-body", ".zu-mail-ago"].map((cls) => {
+      const el = model.querySelector(cls);
+      if (!el) throw new Error(`tile model without ${cls}`);
+      return pathTo(model, el);
+    });
+    textPaths.set(model, paths);
+  }
+  return paths;
+}
+
+function at(parts: Node[], path: Path): Node {
+  let n = parts[path[0]];
+  for (let i = 1; i < path.length; i++) n = n.childNodes[path[i]];
+  return n;
+}
+
 /** Fills `tile` with a copy of its model and the announcement's own texts. */
 function fillTile(tile: Element, notif: ZuNotif, read: boolean): void {
-  const copy = modelOf(notifLook(notif.type), read).cloneNode(true) as Element;
-  const text = (cls: string, value: string) => {
-    const el = copy.querySelector(cls);
-    if (el) el.textContent = value;
-  };
-  text(".zu-mail-title", notif.title);
-  text(".zu-mail-body", notif.body);
-  text(".zu-mail-ago", agoText(notif.ts));
-  tile.replaceChildren(...copy.childNodes);
+  const model = modelOf(notifLook(notif.type), read);
+  const parts = Array.from(model.childNodes, (n) => n.cloneNode(true));
+  const [title, body, ago] = pathsOf(model);
+  at(parts, title).textContent = notif.title;
+  at(parts, body).textContent = notif.body;
+  at(parts, ago).textContent = agoText(notif.ts);
+  tile.replaceChildren(...parts);
 }
 
 /** One announcement in the inbox list; built again only when it or its read mark changes. */
@@ -252,7 +294,9 @@ export function MailboxPage() {
   const [_unreadOnly, setUnreadOnly] = useState(false);
 
   useEffect(() => {
-    void ZuviaSync.sync();
+    // A task of its own: starting the request is a long piece of work at the
+    // opening, and the page's other effects come just after its first frame.
+    setTimeout(() => void ZuviaSync.sync(), 0);
   }, []);
 
   const items = ZuviaSync.items.value;
