@@ -346,9 +346,7 @@ function _carousel() {
       <div
         class="zu-dash-carousel-dots"
         aria-hidden="true"
-        style={
-          { "--zu-dot-fill": cssGradient(primaryGradient, "to right") } as Record<string, string>
-        }
+        style={{ "--zu-dot-fill": dotFill } as Record<string, string>}
       >
         {slides.map((s, i) => {
           const current = i === _slideIndex;
@@ -385,8 +383,51 @@ function _carousel() {
   );
 }
 
+const slideFill = cssGradient(primaryGradient);
+const slideButtonFill = cssGradient(textGradient, "to right");
+const dotFill = cssGradient(primaryGradient, "to right");
+
 function _slide({ slide, index, current }: { slide: _Slide; index: number; current: boolean }) {
   const [imageFailed, setImageFailed] = useState(false);
+  // A slide change touches only `current`: the picture and the words are kept
+  // elements, so the auto-advance does not diff them every 5 s.
+  const art = useMemo(
+    () => (
+      <>
+        {!imageFailed && (
+          <img
+            class="zu-dash-slide-img"
+            src={slide.image}
+            alt=""
+            draggable={false}
+            decoding="async"
+            onError={() => setImageFailed(true)}
+          />
+        )}
+        <div
+          class="zu-dash-slide-shade"
+          style={{
+            background:
+              "linear-gradient(to bottom, rgba(7,11,22,0) 0%, rgba(7,11,22,0.35) 45%, rgba(7,11,22,0.92) 100%), linear-gradient(to right, rgba(7,11,22,0.7) 0%, rgba(7,11,22,0) 75%)",
+          }}
+        />
+        <span class="zu-dash-slide-chip">
+          <ZuIcon icon={slide.icon} size={14} color={ZuColors.cyan} filled />
+          {slide.label}
+        </span>
+      </>
+    ),
+    [imageFailed, slide],
+  );
+  const words = useMemo(
+    () => (
+      <>
+        <h3 class="zu-dash-slide-title">{slide.title}</h3>
+        <p class="zu-dash-slide-body">{slide.body}</p>
+      </>
+    ),
+    [slide],
+  );
   return (
     <section
       class="zu-dash-slide"
@@ -394,37 +435,16 @@ function _slide({ slide, index, current }: { slide: _Slide; index: number; curre
       // Out of reach for screen readers and the keyboard while not shown. Not
       // `inert`: toggling it restyles and repaints the whole slide every 5 s.
       aria-hidden={current ? undefined : "true"}
-      style={{ background: cssGradient(primaryGradient) }}
+      style={{ background: slideFill }}
     >
-      {!imageFailed && (
-        <img
-          class="zu-dash-slide-img"
-          src={slide.image}
-          alt=""
-          draggable={false}
-          decoding="async"
-          onError={() => setImageFailed(true)}
-        />
-      )}
-      <div
-        class="zu-dash-slide-shade"
-        style={{
-          background:
-            "linear-gradient(to bottom, rgba(7,11,22,0) 0%, rgba(7,11,22,0.35) 45%, rgba(7,11,22,0.92) 100%), linear-gradient(to right, rgba(7,11,22,0.7) 0%, rgba(7,11,22,0) 75%)",
-        }}
-      />
-      <span class="zu-dash-slide-chip">
-        <ZuIcon icon={slide.icon} size={14} color={ZuColors.cyan} filled />
-        {slide.label}
-      </span>
+      {art}
       <div class="zu-dash-slide-text">
-        <h3 class="zu-dash-slide-title">{slide.title}</h3>
-        <p class="zu-dash-slide-body">{slide.body}</p>
+        {words}
         <button
           type="button"
           class="zu-dash-slide-btn"
           tabIndex={current ? undefined : -1}
-          style={{ background: cssGradient(textGradient, "to right") }}
+          style={{ background: slideButtonFill }}
           onClick={() => _slideAction(index)}
         >
           {slide.action}
