@@ -240,6 +240,23 @@ describe("download queue", () => {
     expect(await sheet.call("exists", { uri: done.uri })).toBe(true);
   });
 
+  it("keeps a task it answered ok to when the page goes away at once", async () => {
+    // The sheet closes right after its answer; the main page may be closed or reloaded so too.
+    for (const mode of ["main", "quicksave"] as const) {
+      const db = freshDb();
+      const other = makeHost(db, { mode: "main" });
+      await other.list();
+      const gone = makeHost(db, { mode });
+      const args = enqueueArgs({ url: server.url("/file?size=512") });
+      const id = args.id as string;
+      expect(await gone.call("enqueue", args)).toBe("ok");
+      gone.host.dispose();
+      // The page still open runs it, woken by the page that queued it or by its own resume.
+      if (mode === "main") await other.call("resume");
+      expect((await other.waitStatus(id, "done")).got).toBe(512);
+    }
+  });
+
   it("refuses malformed enqueue calls and unknown methods", async () => {
     const h = makeHost();
     await expect(h.call("enqueue")).rejects.toThrow();

@@ -233,10 +233,25 @@ export class DownloadQueue {
     if (res === "duplicate") return "duplicate";
     if (res === "taken") throw new HostError("Tugas unduhan dengan ID ini sudah ada.");
     this.queuedAny = true;
-    this.publish(rec);
+    if (!this.d.runner) {
+      // A page that only queues may be gone right after the answer (the sheet
+      // closes): the other pages hear of the task before it answers.
+      this.announce(rec);
+      return "ok";
+    }
+    // The task is stored: the answer goes first, its event, the other pages
+    // and the start follow in a task of their own.
+    setTimeout(() => this.announce(rec), 0);
+    return "ok";
+  }
+
+  /** Tells this page's program and the other pages of a new task, and runs the queue. */
+  private announce(rec: TaskRecord): void {
+    if (this.disposed) return;
+    // A later report of the task may have been shown meanwhile.
+    if ((this.seenRev.get(rec.id) ?? 0) < rec.rev) this.publish(rec);
     this.d.bus?.post({ t: "wake" });
     void this.pump();
-    return "ok";
   }
 
   async list(): Promise<string> {
