@@ -1,6 +1,7 @@
 import type { ChannelTransport, ChannelValue } from "../src/platform/channels";
 import { type FileStore, pickFileStore } from "./files";
 import { Gallery } from "./gallery";
+import { type InsertPort, WorkerInserter } from "./inserter";
 import { openUrl } from "./links";
 import { pickLocks } from "./locks";
 import { MediaOpener } from "./media";
@@ -55,6 +56,10 @@ interface WorkerContainer {
 /** Worker-less realms (tests, old browsers) keep download bytes in memory. */
 function opfsWorker(): Worker {
   return new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module" });
+}
+
+function insertWorker(): InsertPort {
+  return new Worker(new URL("./insert-worker.ts", import.meta.url), { type: "module" });
 }
 
 /** Pause after the page's load before the service worker is registered. */
@@ -137,8 +142,15 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       ? undefined
       : (opts.handOff ?? (win?.document ? downloadLink(win) : undefined));
 
+  // The page that runs downloads draws the queue too: it stores new tasks
+  // through a worker, whose database trips do not wait behind its frames.
+  const inserter =
+    mode === "main" && typeof Worker !== "undefined"
+      ? new WorkerInserter(insertWorker, dbName, async (rec) => (await gallery).insertTask(rec))
+      : null;
   const queue = new DownloadQueue({
     gallery,
+    insert: inserter?.insert,
     files,
     handOff,
     resumeDelayMs: opts.resumeDelayMs,
@@ -251,6 +263,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       win?.removeEventListener("load", register);
       clearTimeout(registerTimer);
       queue.dispose();
+      inserter?.dispose();
       media.dispose();
       t.close();
       if (channel) {

@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject, readInt, readText } from "../src/net/jso
 import type { ChannelValue } from "../src/platform/channels";
 import { type FileStore, type PartSink, StorageFailure } from "./files";
 import { ACTIVE_STATUSES, type FileRecord, type Gallery, type TaskRecord } from "./gallery";
+import type { InsertTask } from "./inserter";
 import type { Locks } from "./locks";
 import { galleryUri, isSafeId, parseGalleryUri } from "./uri";
 
@@ -42,6 +43,8 @@ export interface Bus {
 
 export interface QueueDeps {
   gallery: Promise<Gallery>;
+  /** Stores a new task; by default the gallery does, on this page. */
+  insert?: InsertTask;
   /** Where the bytes of running downloads go. */
   files: FileStore;
   /** Hands a finished file to the browser's own downloads under its name. */
@@ -229,7 +232,8 @@ export class DownloadQueue {
       rev: 1,
     };
     const g = await this.gallery();
-    const res = await g.insertTask(rec);
+    const res = await (this.d.insert ? this.d.insert(rec) : g.insertTask(rec));
+    if (this.disposed) throw new HostError("Antrean unduhan sudah ditutup.");
     if (res === "duplicate") return "duplicate";
     if (res === "taken") throw new HostError("Tugas unduhan dengan ID ini sudah ada.");
     this.queuedAny = true;
