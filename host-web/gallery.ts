@@ -84,11 +84,18 @@ export class Gallery {
     this.db.close();
   }
 
+  /**
+   * One transaction. With `commit`, the body asks for everything up front and
+   * reads no answer, so it commits at once instead of after this page has
+   * taken the answers: a write then never holds the next writer of the store
+   * (another thread's, another page's) behind this page's busy thread.
+   */
   private tx<T>(
     stores: string[],
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction, set: (v: T) => void) => void,
     initial: T,
+    commit = false,
   ): Promise<T> {
     return new Promise((resolve, reject) => {
       let result = initial;
@@ -106,6 +113,7 @@ export class Gallery {
         body(tx, (v) => {
           result = v;
         });
+        if (commit && typeof tx.commit === "function") tx.commit();
       } catch (e) {
         tx.abort();
         reject(e);
@@ -191,6 +199,7 @@ export class Gallery {
         tx.objectStore(TASKS).put(rec);
       },
       undefined,
+      true,
     );
   }
 
@@ -231,6 +240,7 @@ export class Gallery {
         tx.objectStore(TASKS).delete(id);
       },
       undefined,
+      true,
     );
   }
 
@@ -264,6 +274,7 @@ export class Gallery {
         tx.objectStore(FILES).put(file);
       },
       undefined,
+      true,
     );
   }
 
@@ -275,6 +286,7 @@ export class Gallery {
         tx.objectStore(FILES).delete(id);
       },
       undefined,
+      true,
     );
   }
 
