@@ -347,6 +347,13 @@ async function historyRun() {
         await app.page.evaluate(() => document.querySelector(".zu-dl-page")?.scrollTo(0, 0));
       }
     }
+    // From far enough above the end that the whole gesture moves through tiles
+    // (the last tap leaves the list at its end).
+    await app.page.evaluate(() => {
+      const list = document.querySelector(".zu-dl-page");
+      list.scrollTo(0, list.scrollHeight - list.clientHeight - 7000);
+    });
+    await app.page.waitForTimeout(500);
     const scroll = await scrollFrames(app, ".zu-dl-page");
     await app.page.locator(".zu-dl-subtab", { hasText: "Unduh" }).click();
     const after = await domCounters(app.cdp);

@@ -376,6 +376,33 @@ describe("paging", () => {
     expect(query(listings()[1]).offset).toBe("30");
   });
 
+  it("adds a box with its first tile, and gives the page and each box the room its records will take", async () => {
+    records = Array.from({ length: 25 }, (_, i) => rec(`r${i}`, { finishedAt: 10_000 - i }));
+    render(<Navigator home={<HistoryPanel />} />);
+    const page = () => document.querySelector<HTMLElement>(".zu-hist-page");
+    const boxes = () => Array.from(document.querySelectorAll<HTMLElement>(".zu-hist-box"));
+    const room = (el: HTMLElement | null) => el?.style.getPropertyValue("contain-intrinsic-size");
+    let sawBuilding = false;
+    await until(() => {
+      for (const box of boxes()) expect(box.querySelector(".zu-hist-tile")).not.toBeNull();
+      const n = titles().length;
+      if (n > 0 && n < 25) {
+        sawBuilding = true;
+        expect(page()?.hasAttribute("data-built")).toBe(false);
+      }
+      return n === 25 && page()?.hasAttribute("data-built") === true;
+    });
+    expect(sawBuilding).toBe(true);
+    expect(boxes().map((b) => b.children.length)).toEqual([10, 10, 5]);
+    // Whole boxes keep the same room, the last one less; the page all of it.
+    const [full, second, last] = boxes().map(room);
+    expect(full).toMatch(/^auto \d+px$/);
+    expect(second).toBe(full);
+    const px = (v: string | undefined) => Number(v?.match(/(\d+)px/)?.[1]);
+    expect(px(last)).toBeLessThan(px(full));
+    expect(px(room(page()))).toBeGreaterThan(2 * px(full) + px(last));
+  });
+
   it("keeps the button after a failed further page, so it can be tapped again", async () => {
     records = Array.from({ length: 31 }, (_, i) => rec(`r${i}`, { finishedAt: 10_000 - i }));
     await mount();

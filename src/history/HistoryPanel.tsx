@@ -475,6 +475,10 @@ export function nextStep(tookMs: number, added: number): number {
 // and a tile added leaves the painting of the boxes before it as it was.
 const TILES_PER_BOX = 10;
 
+// Room a run of `n` tiles takes, of one title line each, with their gaps: what
+// a box or a page that skips keeps until it has been drawn once.
+const roomOf = (n: number) => `auto ${n * 213 - 10}px`;
+
 // One page of tiles, in a box of its own so that the pages out of view skip
 // style, layout and paint; built again only when its records are another list.
 const HistBlock = memoView(function HistBlock({
@@ -489,19 +493,28 @@ const HistBlock = memoView(function HistBlock({
   const placed = useRef({ keys: new Map<string, number>(), next: 0 });
   const boxes = boxTiles(items, TILES_PER_BOX, placed.current.keys, () => placed.current.next++);
   placed.current.keys = boxKeys(boxes);
-  // Every box is there from the first frame: one below the window keeps the
-  // room it is expected to take while its tiles are built, so they change
-  // nothing outside it.
   let left = shown;
   // A page still being built is on screen: it skips nothing, so its first
   // frame is not laid out twice (once without its tiles to learn it is seen).
   return (
-    <div class="zu-hist-page" data-built={shown >= items.length ? "" : undefined}>
+    <div
+      class="zu-hist-page"
+      data-built={shown >= items.length ? "" : undefined}
+      style={{ containIntrinsicSize: roomOf(items.length) }}
+    >
       {boxes.map((box) => {
         const built = box.items.slice(0, Math.max(0, left));
         left -= built.length;
+        // A box comes with its first tile. An empty one that skips would be
+        // laid out empty in the frame it comes, to learn whether it is seen,
+        // and keep that empty size as its own while its tiles come.
+        if (built.length === 0) return null;
         return (
-          <div class="zu-hist-box" key={box.key}>
+          <div
+            class="zu-hist-box"
+            key={box.key}
+            style={{ containIntrinsicSize: roomOf(box.items.length) }}
+          >
             {built.map((item) => (
               <HistRow key={item.id} item={item} panel={panel} />
             ))}
