@@ -190,9 +190,10 @@ async function queueRound({ n, hidden }) {
 async function enqueueRun({ hidden }) {
   // The downloads stay running (the host fetches through the backend's proxy
   // when an option has one): a finishing download's hand-off and celebration
-  // would be timed as part of the next enqueue.
+  // would be timed as part of the next enqueue. At 1 KB/s the bench's 105 KB
+  // file takes about 100 s, longer than the 200 enqueues.
   for (const route of ["/proxy", "/media"]) {
-    await server.admin("faults", { route, kind: "slow", bytesPerSecond: 4000, times: 1000 });
+    await server.admin("faults", { route, kind: "slow", bytesPerSecond: 1024, times: 1000 });
   }
   const app = await phonePage(browser);
   try {
