@@ -59,11 +59,13 @@ describe("downloads reach the history", () => {
     const second = await download(PHOTO_POST);
     await expect.poll(dropsLeft, { timeout: 10_000 }).toBeLessThan(1000);
     expect(await changes()).toBe(posted);
+    // Listed while posts still drop: a retry of the store's own may post it
+    // as soon as the backend is back, before the reload below.
+    expect(await listedIds()).toEqual([first]);
 
     // Back online: the flush that a queue reload starts posts it.
     const cleared = await fetch(`${s.url}/admin/api/faults`, { method: "DELETE" });
     expect(cleared.ok).toBe(true);
-    expect(await listedIds()).toEqual([first]);
     await s.page.evaluate(() => window.__zuvia.DlQueue.I.refresh());
     await s.page.waitForFunction((n) => window.__zuvia.HistoryStore.I.changes.value > n, posted);
     expect((await listedIds()).sort()).toEqual([first, second].sort());
