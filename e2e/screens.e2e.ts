@@ -364,7 +364,9 @@ describe("the quick-save sheet", () => {
   it("loading", async () => {
     await s.admin("faults", { route: "/api/dl", kind: "delay", delayMs: 120_000, times: 1 });
     await open(VIDEO_POST);
-    await page.locator(".zu-qs-loading").waitFor();
+    // The page's own HTML draws a first loading sheet ("Membaca link…") before
+    // the app takes it over; this screen is the app's, with the link read.
+    await page.getByText("Mengambil daftar unduhan…").waitFor();
     await expectScreen(page, "quicksave-loading");
     await fetch(`${s.url}/admin/api/faults`, { method: "DELETE" });
   });
