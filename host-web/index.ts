@@ -5,7 +5,8 @@ import { type InsertPort, WorkerInserter } from "./inserter";
 import { openUrl } from "./links";
 import { pickLocks } from "./locks";
 import { MediaOpener } from "./media";
-import { type Bus, type BusMessage, DownloadQueue } from "./queue";
+import { type Bus, type BusMessage, DownloadQueue, persistStorage } from "./queue";
+import { type QueuePort, WorkerQueue } from "./queue-client";
 import { isShareMessage, ShareHost } from "./share";
 import { WebTransport } from "./transport";
 
@@ -62,6 +63,10 @@ function insertWorker(): InsertPort {
   return new Worker(new URL("./insert-worker.ts", import.meta.url), { type: "module" });
 }
 
+function queueWorker(): QueuePort {
+  return new Worker(new URL("./queue-worker.ts", import.meta.url), { type: "module" });
+}
+
 /** Pause after the page's load before the service worker is registered. */
 const WORKER_DELAY_MS = 1500;
 
@@ -110,26 +115,13 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
   // Callers see the failure on use; an unused rejection must not surface on its own.
   gallery.catch(() => {});
 
-  let channel: BroadcastChannel | null = null;
-  if (typeof BroadcastChannel !== "undefined") {
-    try {
-      channel = new BroadcastChannel(`${dbName}:dlq`);
-    } catch {
-      channel = null;
-    }
-  }
-  const bus: Bus | null = channel
-    ? {
-        post: (msg) => {
-          try {
-            channel?.postMessage(msg);
-          } catch {
-            // A closed channel: the other pages read the database instead.
-          }
-        },
-      }
-    : null;
+  const handOff =
+    opts.handOff === null
+      ? undefined
+      : (opts.handOff ?? (win?.document ? downloadLink(win) : undefined));
+  const maxConcurrent = Math.max(1, Math.floor(opts.maxConcurrent ?? 3));
 
+  // Saved files are read here; download bytes are written here only by a queue on this page.
   const files =
     opts.files ??
     pickFileStore(
@@ -137,39 +129,84 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       dbName,
       typeof Worker !== "undefined" ? opfsWorker : null,
     );
-  const handOff =
-    opts.handOff === null
-      ? undefined
-      : (opts.handOff ?? (win?.document ? downloadLink(win) : undefined));
-
-  // The page that runs downloads draws the queue too: it stores new tasks
-  // through a worker, whose database trips do not wait behind its frames.
-  const inserter =
-    mode === "main" && typeof Worker !== "undefined"
-      ? new WorkerInserter(insertWorker, dbName, async (rec) => (await gallery).insertTask(rec))
+  let channel: BroadcastChannel | null = null;
+  let inserter: WorkerInserter | null = null;
+  /** The queue run on this page's thread, with its own link to the other pages. */
+  const pageQueue = (): DownloadQueue => {
+    if (typeof BroadcastChannel !== "undefined") {
+      try {
+        channel = new BroadcastChannel(`${dbName}:dlq`);
+      } catch {
+        channel = null;
+      }
+    }
+    const bus: Bus | null = channel
+      ? {
+          post: (msg) => {
+            try {
+              channel?.postMessage(msg);
+            } catch {
+              // A closed channel: the other pages read the database instead.
+            }
+          },
+        }
       : null;
-  const queue = new DownloadQueue({
-    gallery,
-    insert: inserter?.insert,
-    files,
-    handOff,
-    resumeDelayMs: opts.resumeDelayMs,
-    rangeWindowBytes: opts.rangeWindowBytes,
-    fetch: fetchFn,
-    locks: pickLocks(nav),
-    bus,
-    runner: mode === "main",
-    maxConcurrent: Math.max(1, Math.floor(opts.maxConcurrent ?? 3)),
-    emit: (json) => t.emit(DLQ_EVENTS, json),
-    storage: nav?.storage,
-    stallTimeoutMs: opts.stallTimeoutMs,
-  });
-  if (channel) {
-    channel.onmessage = (e: MessageEvent) => {
-      const msg = e.data as BusMessage | null;
-      if (msg && typeof msg === "object") queue.onBus(msg);
-    };
-  }
+    // The page that runs downloads draws the queue too: it stores new tasks
+    // through a worker, whose database trips do not wait behind its frames.
+    inserter =
+      mode === "main" && typeof Worker !== "undefined"
+        ? new WorkerInserter(insertWorker, dbName, async (rec) => (await gallery).insertTask(rec))
+        : null;
+    const q = new DownloadQueue({
+      gallery,
+      insert: inserter?.insert,
+      files,
+      handOff,
+      resumeDelayMs: opts.resumeDelayMs,
+      rangeWindowBytes: opts.rangeWindowBytes,
+      fetch: fetchFn,
+      locks: pickLocks(nav),
+      bus,
+      runner: mode === "main",
+      maxConcurrent,
+      emit: (json) => t.emit(DLQ_EVENTS, json),
+      storage: nav?.storage,
+      stallTimeoutMs: opts.stallTimeoutMs,
+    });
+    if (channel) {
+      channel.onmessage = (e: MessageEvent) => {
+        const msg = e.data as BusMessage | null;
+        if (msg && typeof msg === "object") q.onBus(msg);
+      };
+    }
+    return q;
+  };
+  // The page that runs downloads hands them to a worker, so neither they nor
+  // the answers to the program wait behind (or hold up) its frames. Hosts
+  // given their own database, network or file store run on the page.
+  const inWorker =
+    mode === "main" &&
+    typeof Worker !== "undefined" &&
+    !opts.idb &&
+    !opts.fetch &&
+    !opts.files &&
+    idb !== undefined;
+  const queue: DownloadQueue | WorkerQueue = inWorker
+    ? new WorkerQueue({
+        make: queueWorker,
+        settings: {
+          db: dbName,
+          maxConcurrent,
+          stallTimeoutMs: opts.stallTimeoutMs,
+          resumeDelayMs: opts.resumeDelayMs,
+          rangeWindowBytes: opts.rangeWindowBytes,
+        },
+        emit: (json) => t.emit(DLQ_EVENTS, json),
+        handOff,
+        onPage: pageQueue,
+        perms: () => persistStorage(nav?.storage),
+      })
+    : pageQueue();
 
   const share = new ShareHost({
     win,

@@ -56,7 +56,7 @@ export interface QueueDeps {
   runner: boolean;
   maxConcurrent: number;
   emit: (json: string) => void;
-  storage?: { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
+  storage?: PersistableStorage;
   now?: () => number;
   progressIntervalMs?: number;
   stallTimeoutMs?: number;
@@ -140,6 +140,21 @@ function unsatisfiedSizeOf(h: Headers): number {
   return m ? Number(m[1]) : -1;
 }
 
+export interface PersistableStorage {
+  persist?: () => Promise<boolean>;
+  persisted?: () => Promise<boolean>;
+}
+
+/** Whether the browser keeps our storage, asking for it when it does not yet. */
+export async function persistStorage(s: PersistableStorage | undefined): Promise<boolean> {
+  try {
+    if (s?.persisted && (await s.persisted())) return true;
+    return s?.persist ? await s.persist() : false;
+  } catch {
+    return false;
+  }
+}
+
 const lockName = (id: string) => `zuvia-dlq:${id}`;
 
 /** A failure that ends the task with this text. */
@@ -200,7 +215,8 @@ export class DownloadQueue {
 
   // ---- program → host ----
 
-  async enqueue(args: ChannelValue): Promise<"ok" | "duplicate"> {
+  /** `again`: a request another thread may have stored already; its id in use means it was. */
+  async enqueue(args: ChannelValue, again = false): Promise<"ok" | "duplicate"> {
     if (!isJsonObject(args)) throw new HostError("Permintaan unduhan tidak lengkap.");
     const a: JsonObject = args;
     const id = readText(a, "id");
@@ -235,7 +251,13 @@ export class DownloadQueue {
     const res = await (this.d.insert ? this.d.insert(rec) : g.insertTask(rec));
     if (this.disposed) throw new HostError("Antrean unduhan sudah ditutup.");
     if (res === "duplicate") return "duplicate";
-    if (res === "taken") throw new HostError("Tugas unduhan dengan ID ini sudah ada.");
+    if (res === "taken") {
+      if (!again) throw new HostError("Tugas unduhan dengan ID ini sudah ada.");
+      // Stored and told by the thread that failed; the queue picks it up.
+      this.queuedAny = true;
+      void this.pump();
+      return "ok";
+    }
     this.queuedAny = true;
     if (!this.d.runner) {
       // A page that only queues may be gone right after the answer (the sheet
@@ -289,14 +311,8 @@ export class DownloadQueue {
     return null;
   }
 
-  async perms(): Promise<boolean> {
-    const s = this.d.storage;
-    try {
-      if (s?.persisted && (await s.persisted())) return true;
-      return s?.persist ? await s.persist() : false;
-    } catch {
-      return false;
-    }
+  perms(): Promise<boolean> {
+    return persistStorage(this.d.storage);
   }
 
   async retry(id: string): Promise<null> {

@@ -1,0 +1,92 @@
+/**
+ * Runs the main page's download queue off the page's thread: the downloads'
+ * reads, writes and database trips, and the answers to the program's calls,
+ * do not wait behind (or hold up) the page's frames. The page only hears the
+ * answers, the task events and the finished files to hand over.
+ */
+import { pickFileStore } from "./files";
+import { Gallery } from "./gallery";
+import { pickLocks } from "./locks";
+import { type BusMessage, DownloadQueue, HostError } from "./queue";
+import type { QueueReply, QueueRequest, QueueSettings } from "./queue-protocol";
+
+const reply = (r: QueueReply) => (self as unknown as Worker).postMessage(r);
+
+function opfsWorker(): Worker {
+  return new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module" });
+}
+
+async function start(s: QueueSettings): Promise<DownloadQueue> {
+  const gallery = await Gallery.open(indexedDB, s.db);
+  let channel: BroadcastChannel | null = null;
+  try {
+    channel = new BroadcastChannel(`${s.db}:dlq`);
+  } catch {
+    channel = null;
+  }
+  const queue = new DownloadQueue({
+    gallery: Promise.resolve(gallery),
+    files: pickFileStore(
+      navigator.storage as { getDirectory?: () => Promise<unknown> } | undefined,
+      s.db,
+      typeof Worker !== "undefined" ? opfsWorker : null,
+    ),
+    handOff: (file, name) => reply({ op: "handOff", file, name }),
+    fetch: fetch.bind(self),
+    locks: pickLocks(navigator),
+    bus: channel
+      ? {
+          post: (msg) => {
+            try {
+              channel?.postMessage(msg);
+            } catch {
+              // A closed channel: the other pages read the database instead.
+            }
+          },
+        }
+      : null,
+    runner: true,
+    maxConcurrent: s.maxConcurrent,
+    emit: (json) => reply({ op: "event", json }),
+    stallTimeoutMs: s.stallTimeoutMs,
+    resumeDelayMs: s.resumeDelayMs,
+    rangeWindowBytes: s.rangeWindowBytes,
+  });
+  if (channel) {
+    channel.onmessage = (e: MessageEvent) => {
+      const msg = e.data as BusMessage | null;
+      if (msg && typeof msg === "object") queue.onBus(msg);
+    };
+  }
+  return queue;
+}
+
+let queue: Promise<DownloadQueue> | null = null;
+
+self.onmessage = async (e: MessageEvent<QueueRequest>) => {
+  const req = e.data;
+  if (req.op === "start") {
+    queue = start(req);
+    reply({
+      op: "ready",
+      ok: await queue.then(
+        () => true,
+        () => false,
+      ),
+    });
+    return;
+  }
+  try {
+    if (!queue) throw new Error("not started");
+    const fn = (await queue).methods()[req.method];
+    if (!fn) throw new Error(`unknown method ${req.method}`);
+    reply({ op: "answer", n: req.n, value: await fn(req.args) });
+  } catch (err) {
+    reply({
+      op: "error",
+      n: req.n,
+      message: err instanceof Error ? err.message : String(err),
+      host: err instanceof HostError,
+    });
+  }
+};
