@@ -357,6 +357,8 @@ async function historyRun() {
     await app.page.waitForTimeout(500);
     const scroll = await scrollFrames(app, ".zu-dl-page");
     await app.page.locator(".zu-dl-subtab", { hasText: "Unduh" }).click();
+    // As long as before the opening: the tab shown then has settled as it had.
+    await app.page.waitForTimeout(500);
     const after = await domCounters(app.cdp);
     return { pages, allBuilt, callsPerTile, scroll, firstScroll, before, after };
   } finally {

@@ -117,6 +117,24 @@ describe("icon pictures", () => {
     );
   });
 
+  it.each([
+    ["decodes", true],
+    ["fails to decode", false],
+  ])("lets go of the drawing's image address once it %s", async (_, decodes) => {
+    canRasterise();
+    if (!decodes) {
+      vi.spyOn(HTMLImageElement.prototype, "decode").mockRejectedValue(new Error("no"));
+    }
+    const made = vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:drawing");
+    const freed = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    iconCopy(ZuI.play, 22, ZuColors.dim, true);
+    await vi.waitFor(() => expect(freed).toHaveBeenCalledWith("blob:drawing"));
+    expect(made).toHaveBeenCalledTimes(1);
+    expect((made.mock.calls[0][0] as Blob).type).toBe("image/svg+xml");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(iconPicturesMade()).toBe(decodes ? 1 : 0);
+  });
+
   it("keeps handing out the drawing where no picture can be made", async () => {
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
     vi.spyOn(HTMLImageElement.prototype, "decode").mockResolvedValue(undefined);

@@ -69,9 +69,17 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
  */
 async function pictureOf(svg: Element, size: number): Promise<[string, HTMLImageElement]> {
   const px = Math.ceil(size * (window.devicePixelRatio || 1));
+  // From a blob address let go of once decoded: the browser keeps the document
+  // of an SVG image it loaded from a data address in its cache for good.
+  const blob = new Blob([new XMLSerializer().serializeToString(svg)], { type: "image/svg+xml" });
+  const address = URL.createObjectURL(blob);
   const source = new Image();
-  source.src = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
-  await source.decode();
+  source.src = address;
+  try {
+    await source.decode();
+  } finally {
+    URL.revokeObjectURL(address);
+  }
   const canvas = document.createElement("canvas");
   canvas.width = px;
   canvas.height = px;
