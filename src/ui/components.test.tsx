@@ -197,6 +197,23 @@ describe("ZuviaProgressBar", () => {
     expect(fillAt(container)).toBe(0.2);
   });
 
+  it("aims a running move anew for a step under a pixel, and draws one at once from rest", () => {
+    const { container, rerender } = render(<ZuviaProgressBar value={0.5} height={6} />);
+    // Near the end of the move from 0: the step to 0.5005 is under a pixel.
+    clock = 1400;
+    rerender(<ZuviaProgressBar value={0.5005} height={6} />);
+    const aimed = fillMoves();
+    expect(aimed).toHaveLength(2);
+    expect(aimed[0].ended).toBe(true);
+    expect([share(aimed[1].to), aimed[1].startTime, aimed[1].ended]).toEqual([0.5005, 1400, false]);
+    // Once that move is over, the bar rests: the next small step is drawn at once.
+    clock = 2000;
+    rerender(<ZuviaProgressBar value={0.501} height={6} />);
+    expect(fillMoves()).toHaveLength(2);
+    expect(aimed[1].ended).toBe(true);
+    expect(fillAt(container)).toBe(0.501);
+  });
+
   it("asks for no frame callbacks, and starts no move for an unchanged value, a step under a pixel or reduced motion", () => {
     const raf = vi.spyOn(window, "requestAnimationFrame");
     const { container, rerender } = render(<ZuviaProgressBar value={0} height={6} />);

@@ -458,11 +458,15 @@ export function aimProgressBar(bar: Element, value: number): void {
     s.from + (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
   endEl.style.transform = endMove(target);
   fillEl.style.transform = fillMove(target);
+  // A step under a pixel is drawn at once from rest; a running move takes it
+  // on instead: ending the move and starting the next one would each cost
+  // the compositor a full update, where aiming it anew does not.
+  const moving = s.moves.length === 2 && now - s.start < PROGRESS_MS;
   s.from = here;
   s.to = target;
   s.start = now;
   if (
-    Math.abs(target - here) < PROGRESS_STEP_MIN ||
+    (Math.abs(target - here) < PROGRESS_STEP_MIN && !moving) ||
     reducedMotion.value ||
     typeof fillEl.animate !== "function"
   ) {
