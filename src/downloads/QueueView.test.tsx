@@ -8,7 +8,7 @@ import { setChannelTransport } from "../platform/channels";
 import { FakeTransport } from "../platform/transport-fake";
 import { DlQueue } from "./dl-queue";
 import { DlTask } from "./dl-task";
-import { _QueueTile, DlQueueView, detailLine, RUN_SIZE, TileRuns } from "./QueueView";
+import { _QueueTile, DlQueueView, detailLine, RUN_SIZE, TileRuns, WRITE_GAP_MS } from "./QueueView";
 
 let host: FakeTransport;
 let listed: Record<string, unknown>[];
@@ -50,6 +50,11 @@ const settle = () =>
   });
 /** Lets the next frame's repaint run. */
 const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+/** Lets progress that waits for its frame be written. */
+const afterWrites = async () => {
+  await act(() => new Promise<void>((r) => setTimeout(r, WRITE_GAP_MS)));
+  await frame();
+};
 
 const tile = (id: string) => {
   const t = DlQueue.I.task(id);
@@ -301,11 +306,77 @@ describe("repainting", () => {
     expect(writes.sort()).toEqual(["a", "c"]);
   });
 
+  it("writes progress that comes over several frames in one frame for all its tiles, with the next change that asks for a frame or at the end of its wait", async () => {
+    // The waits end when the test says.
+    const waits: (() => void)[] = [];
+    const setTimer = globalThis.setTimeout;
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number) => {
+      if (ms !== WRITE_GAP_MS) return setTimer(fn, ms);
+      waits.push(fn);
+      return waits.length as unknown as ReturnType<typeof setTimeout>;
+    }) as typeof setTimeout);
+    await withTasks(tasks);
+    const builds = countTileBuilds();
+    // By frame, the tiles whose numbers were written.
+    const frames: string[][] = [];
+    const watch = new MutationObserver((ms) => {
+      const titles = ms.map(
+        (m) =>
+          m.target.parentElement?.closest(".zu-q-tile")?.querySelector(".zu-q-title")
+            ?.textContent ?? "",
+      );
+      frames.push([...new Set(titles.filter((t) => t !== "b"))].sort());
+    });
+    watch.observe(document.body, { characterData: true, subtree: true });
+    onTestFinished(() => watch.disconnect());
+    const shares = () => [detail("a"), detail("c")].map((d) => d?.split(" ")[0]);
+
+    act(() => progress("a", 10));
+    await frame();
+    act(() => {
+      progress("a", 20);
+      progress("c", 30);
+    });
+    await frame();
+    expect(shares()).toEqual(["0%", "0%"]);
+    expect(waits).toHaveLength(1);
+    act(() =>
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({
+          id: "b",
+          title: "b",
+          status: "saving",
+          createdAt: 98,
+          got: 100,
+          total: 100,
+        }),
+      ),
+    );
+    await frame();
+    expect(tile("b").dataset.status).toBe("saving");
+    expect(shares()).toEqual(["20%", "30%"]);
+
+    act(() => progress("a", 40));
+    await frame();
+    expect(shares()).toEqual(["20%", "30%"]);
+    expect(waits).toHaveLength(2);
+    act(() => waits[1]());
+    await frame();
+    expect(shares()).toEqual(["40%", "30%"]);
+    expect(tile("a").querySelector(".zu-progress")?.getAttribute("data-value")).toBe("0.4");
+    // A wait that ended with an earlier frame asks for none.
+    act(() => waits[0]());
+    await frame();
+    expect(builds).toEqual(["b"]);
+    expect(frames.filter((f) => f.length > 0)).toEqual([["a", "c"], ["a"]]);
+  });
+
   it("a tile built again shows its latest report, not the one it was last built with", async () => {
     await withTasks(tasks);
     const bar = () => tile("a").querySelector(".zu-progress")?.getAttribute("data-value");
     act(() => progress("a", 40));
-    await frame();
+    await afterWrites();
     expect([detail("a")?.split(" ")[0], bar()]).toEqual(["40%", "0.4"]);
     // Back to what the tile was built with, with a new title: built again.
     act(() =>
@@ -546,7 +617,7 @@ describe("following the mirror", () => {
                 await act(() => DlQueue.I.refresh());
               }
             }
-            await frame();
+            await afterWrites();
             const fresh = document.createElement("div");
             document.body.append(fresh);
             const rebuilt = render(<DlQueueView />, { container: fresh });
@@ -560,7 +631,7 @@ describe("following the mirror", () => {
       ),
       { numRuns: 15 },
     );
-  }, 60_000);
+  }, 120_000);
 
   it("adds a task's tile without building or touching the others", async () => {
     const many = Array.from({ length: 3 * RUN_SIZE }, (_, i) => ({

@@ -207,12 +207,20 @@ export function onlyProgress(a: DlTask, b: DlTask): boolean {
 }
 
 /**
+ * Whether a drawn tile can show a report by `writeProgress`, without a build.
+ * Such a report always has numbers: its share at least.
+ */
+export function canWriteProgress(drawn: DrawnProgress, task: DlTask): boolean {
+  return onlyProgress(drawn.task, task) && drawn.text.isConnected;
+}
+
+/**
  * Shows a progress report in a drawn tile by aiming its bar and writing its
  * numbers, without building the tile; false when the tile cannot show it so.
  */
 export function writeProgress(drawn: DrawnProgress, task: DlTask): boolean {
   const f = task.fraction;
-  if (f === null || !onlyProgress(drawn.task, task) || !drawn.text.isConnected) return false;
+  if (f === null || !canWriteProgress(drawn, task)) return false;
   const text = detailLine(task);
   if (text === "") return false;
   aimProgressBar(drawn.bar, f);
@@ -418,18 +426,40 @@ export class TileRuns {
 }
 
 /**
+ * How long a progress report may wait for its write (ms): reports that come
+ * in a burst over several frames are written in one frame, for all the tiles
+ * they touch, instead of costing a frame's restyle and repaint each. The bar
+ * eases over longer than this, and the host reports a task only every
+ * quarter of a second.
+ */
+export const WRITE_GAP_MS = 100;
+
+/** A drawn tile, as the painter repaints it. */
+export interface TileSlot {
+  /** Whether its task's latest report can be written into it, without a build. */
+  writable(): boolean;
+  /** Writes its task's latest report; only when `writable()`. */
+  write(): void;
+  /** Builds it again. */
+  build(): void;
+}
+
+/**
  * Carries the mirror's changes to the view: at most one repaint a frame, only
  * of the tiles whose task changed and of the runs that gained or lost one,
  * and none while the view is not drawn; what changed meanwhile is painted
- * when it is shown again.
+ * when it is shown again. A change that only moves a tile's progress waits
+ * up to `WRITE_GAP_MS` for its frame, or goes with the next change that
+ * asks for one; anything else is drawn in the next frame.
  */
 export class QueuePainter {
   readonly runs = new TileRuns();
-  private readonly _tiles = new Map<string, () => void>();
+  private readonly _tiles = new Map<string, TileSlot>();
   private readonly _dirty = new Set<string>();
   private _all = false;
   private _list = false;
   private _frame = 0;
+  private _window: ReturnType<typeof setTimeout> | undefined;
   private _drawn = true;
   // What the header counts; a task can finish without moving its tile.
   private _active: number;
@@ -460,7 +490,17 @@ export class QueuePainter {
       this._active = this._queue.activeCount;
       this._list = true;
     }
-    if (this._drawn && this._frame === 0) this._frame = requestAnimationFrame(this._flush);
+    if (!this._drawn || this._frame !== 0) return;
+    const progressOnly =
+      c.kind === "task" && !this._list && (this._tiles.get(c.id)?.writable() ?? false);
+    if (!progressOnly) {
+      this._frame = requestAnimationFrame(this._flush);
+    } else if (this._window === undefined) {
+      this._window = setTimeout(() => {
+        this._window = undefined;
+        if (this._drawn && this._frame === 0) this._frame = requestAnimationFrame(this._flush);
+      }, WRITE_GAP_MS);
+    }
   };
 
   /** Takes the whole list again (after changes it has not heard of). */
@@ -468,11 +508,11 @@ export class QueuePainter {
     this.runs.reset(this._queue.tasks.map((t) => t.id));
   }
 
-  /** Registers a tile's repaint; returns its removal. */
-  tile(id: string, repaint: () => void): () => void {
-    this._tiles.set(id, repaint);
+  /** Registers a drawn tile; returns its removal. */
+  tile(id: string, slot: TileSlot): () => void {
+    this._tiles.set(id, slot);
     return () => {
-      if (this._tiles.get(id) === repaint) this._tiles.delete(id);
+      if (this._tiles.get(id) === slot) this._tiles.delete(id);
     };
   }
 
@@ -494,18 +534,25 @@ export class QueuePainter {
   private _cancelFrame(): void {
     if (this._frame !== 0) cancelAnimationFrame(this._frame);
     this._frame = 0;
+    clearTimeout(this._window);
+    this._window = undefined;
   }
 
   private readonly _flush = (): void => {
-    this._frame = 0;
+    this._cancelFrame();
     if (this._list) {
       this._list = false;
       this._repaintList();
     }
-    if (this._all) for (const repaint of this._tiles.values()) repaint();
-    else for (const id of this._dirty) this._tiles.get(id)?.();
+    const ids = this._all ? [...this._tiles.keys()] : [...this._dirty];
     this._all = false;
     this._dirty.clear();
+    for (const id of ids) {
+      const slot = this._tiles.get(id);
+      if (!slot) continue;
+      if (slot.writable()) slot.write();
+      else slot.build();
+    }
   };
 }
 
@@ -519,11 +566,18 @@ function QueueSlot({ id, painter }: { id: string; painter: QueuePainter }) {
   const drawn = useRef<DrawnProgress | null>(null);
   useLayoutEffect(
     () =>
-      painter.tile(id, () => {
-        const task = DlQueue.I.task(id);
-        const d = drawn.current;
-        if (task && d && writeProgress(d, task)) return;
-        bump(undefined as never);
+      painter.tile(id, {
+        writable: () => {
+          const task = DlQueue.I.task(id);
+          const d = drawn.current;
+          return task !== undefined && d !== null && canWriteProgress(d, task);
+        },
+        write: () => {
+          const task = DlQueue.I.task(id);
+          const d = drawn.current;
+          if (task && d) writeProgress(d, task);
+        },
+        build: () => bump(undefined as never),
       }),
     [id, painter],
   );
