@@ -194,3 +194,119 @@ describe("progress bars, frame by frame", () => {
     expect(dist(mid, after), msg).toBeGreaterThan(25);
   });
 });
+
+/** CSS `ease` (cubic-bezier(0.25, 0.1, 0.25, 1)) at time share `x`. */
+function ease(x: number): number {
+  const bez = (t: number, a: number, b: number) =>
+    3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(mid, 0.25, 0.25) < x) lo = mid;
+    else hi = mid;
+  }
+  return bez((lo + hi) / 2, 0.1, 1);
+}
+
+/** Runs of pill pixels along the middle row of a shot: [start, width] in device pixels, and their colours. */
+function pillRuns(png: PNG): { runs: [number, number][]; at: (x: number) => number[] } {
+  const y = Math.floor(png.height / 2);
+  const px = (x: number) => {
+    const i = (y * png.width + x) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  };
+  // The shot has a margin of background on both sides of the pills.
+  const ground = Math.max(...px(1), ...px(png.width - 2));
+  const runs: [number, number][] = [];
+  let from = -1;
+  for (let x = 0; x <= png.width; x++) {
+    const lit = x < png.width && Math.max(...px(x)) > ground + 24;
+    if (lit && from < 0) from = x;
+    if (!lit && from >= 0) {
+      runs.push([from, x - from]);
+      from = -1;
+    }
+  }
+  return { runs, at: px };
+}
+
+describe("the home carousel's page indicator", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+  });
+  afterAll(() => s?.close());
+
+  it("widens the new pill and narrows the old one over 260 ms (ease), lighting it as it goes", async () => {
+    const { page } = s;
+    await s.open("/");
+    await intoShell(page);
+    await page.mouse.move(-20, -20);
+    // A still ground under the pills: the animated background changes behind them.
+    await page.addStyleTag({ content: ".zu-bg-canvas { visibility: hidden; }" });
+    const scale = await page.evaluate(() => devicePixelRatio);
+    const box = await page.evaluate(() => {
+      const r = document.querySelector(".zu-dash-carousel-dots")!.getBoundingClientRect();
+      return { x: r.left - 4, y: r.top - 2, width: r.width + 8, height: r.height + 4 };
+    });
+    // The next slide change, with every move of the pills held at its start.
+    const [from, to] = await page.evaluate(async () => {
+      const el = document.querySelector<HTMLElement>("[data-slide-index]")!;
+      const was = Number(el.dataset.slideIndex);
+      await new Promise<void>((done) => {
+        const o = new MutationObserver(() => {
+          if (Number(el.dataset.slideIndex) === was) return;
+          o.disconnect();
+          done();
+        });
+        o.observe(el, { attributes: true });
+      });
+      await new Promise(requestAnimationFrame);
+      for (const a of document.getAnimations()) {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        if (target?.closest(".zu-dash-carousel-dots")) a.pause();
+      }
+      return [was, Number(el.dataset.slideIndex)];
+    });
+    const shotAt = async (ms: number | null) => {
+      await page.evaluate(async (t) => {
+        for (const a of document.getAnimations()) {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          if (!target?.closest(".zu-dash-carousel-dots")) continue;
+          if (t === null) a.finish();
+          else a.currentTime = t;
+        }
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+      }, ms);
+      return pillRuns(PNG.sync.read(await page.screenshot({ clip: box })));
+    };
+    const held: { ms: number; runs: [number, number][]; mid: number[] }[] = [];
+    for (const ms of [0, 65, 130, 195]) {
+      const { runs, at } = await shotAt(ms);
+      const grow = runs[to];
+      held.push({ ms, runs, mid: grow ? at(grow[0] + Math.floor(grow[1] / 2)) : [] });
+    }
+    const rest = await shotAt(null);
+    const msg = JSON.stringify({ from, to, held, rest: rest.runs });
+    const wide = 26 * scale;
+    const round = 7 * scale;
+    for (const h of [...held, { ms: 260, runs: rest.runs }]) {
+      expect(h.runs.length, msg).toBe(3);
+      const p = ease(h.ms / 260);
+      // A device pixel either side for the edges' smoothing.
+      expect(Math.abs(h.runs[to][1] - (round + (wide - round) * p)), msg).toBeLessThan(2.5);
+      expect(Math.abs(h.runs[from][1] - (wide - (wide - round) * p)), msg).toBeLessThan(2.5);
+      const third = 3 - from - to;
+      expect(Math.abs(h.runs[third][1] - round), msg).toBeLessThan(2.5);
+    }
+    // The new pill's blue: dim white at the start, the gradient's blue at the end, between midway.
+    const blue = held.map((h) => h.mid[2]);
+    const litBlue = rest.at(rest.runs[to][0] + Math.floor(rest.runs[to][1] / 2))[2];
+    expect(litBlue - blue[0], msg).toBeGreaterThan(80);
+    expect(blue[1] - blue[0], msg).toBeGreaterThan(15);
+    expect(litBlue - blue[2], msg).toBeGreaterThan(5);
+    expect(blue[2], msg).toBeGreaterThan(blue[1]);
+  });
+});

@@ -25,7 +25,15 @@ import {
 import { showModal } from "../ui/dialog-host";
 import { showZuviaPopup } from "../ui/dialogs";
 import { ZuI, ZuIcon } from "../ui/icons";
-import { type Color, css, cssGradient, primaryGradient, textGradient, ZuColors } from "../ui/theme";
+import {
+  type Color,
+  css,
+  cssGradient,
+  cubicBezier,
+  primaryGradient,
+  textGradient,
+  ZuColors,
+} from "../ui/theme";
 import { fmtLeft, PrayerTimes, shownTime } from "./prayer-times";
 import "./home.css";
 
@@ -36,6 +44,7 @@ const SLIDE_ANIM_MS = 520;
 const DOT_MIN = 7;
 const DOT_MAX = 26;
 const DOT_GAP = 6;
+const DOT_MOVE_MS = 260;
 const SETTLE_MS = 300;
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 
@@ -346,33 +355,31 @@ function _carousel() {
       <div
         class="zu-dash-carousel-dots"
         aria-hidden="true"
-        style={{ "--zu-dot-fill": dotFill } as Record<string, string>}
+        style={
+          {
+            "--zu-dot-fill": dotFill,
+            "--zu-dot-move": _pillMove(transition === "none" ? 0 : moveMs),
+          } as Record<string, string>
+        }
       >
         {slides.map((s, i) => {
-          const current = i === _slideIndex;
-          // Drawn from caps and a scaled middle so that width, place and colour
-          // all move by transform and opacity, off the main thread.
-          const x = i * (DOT_MIN + DOT_GAP) + (i > _slideIndex ? DOT_MAX - DOT_MIN : 0);
-          const stretch = current ? 1 : 0;
-          const pill = (lit: boolean) => (
-            <span class={lit ? "zu-dot-lit" : "zu-dot-dim"}>
+          const { x, stretch, lit } = _pillAt(i, _slideIndex);
+          const pill = (litLayer: boolean) => (
+            <span class={litLayer ? "zu-dot-lit" : "zu-dot-dim"}>
               <i class="zu-dot-cap" />
-              <i class="zu-dot-mid" style={{ transform: `scaleX(${stretch})` }} />
-              <i
-                class="zu-dot-cap zu-dot-end"
-                style={{ transform: `translateX(${stretch * (DOT_MAX - DOT_MIN)}px)` }}
-              />
+              <i class="zu-dot-mid" style={{ transform: _pillMid(stretch) }} />
+              <i class="zu-dot-cap zu-dot-end" style={{ transform: _pillEnd(stretch) }} />
             </span>
           );
           return (
             <span
               key={s.label}
               class="zu-dash-carousel-dot"
-              data-current={current ? "true" : "false"}
-              style={{ transform: `translateX(${x}px)` }}
+              data-current={lit ? "true" : "false"}
+              style={{ transform: _pillPlace(x) }}
             >
               {pill(false)}
-              <span style={{ opacity: current ? 1 : 0 }} class="zu-dot-fade">
+              <span style={{ opacity: lit ? 1 : 0 }} class="zu-dot-fade">
                 {pill(true)}
               </span>
             </span>
@@ -381,6 +388,51 @@ function _carousel() {
       </div>
     </div>
   );
+}
+
+/**
+ * Pill `i` of the page indicator while slide `index` is current: where it
+ * sits, how far it is stretched (0 round, 1 wide) and whether it is lit.
+ * Drawn from caps and a scaled middle so that width, place and colour all
+ * move by transform and opacity, off the main thread.
+ */
+function _pillAt(i: number, index: number) {
+  const x = i * (DOT_MIN + DOT_GAP) + (i > index ? DOT_MAX - DOT_MIN : 0);
+  return { x, stretch: i === index ? 1 : 0, lit: i === index };
+}
+
+const _pillPlace = (x: number) => `translateX(${x}px)`;
+const _pillMid = (stretch: number) => `scaleX(${stretch})`;
+const _pillEnd = (stretch: number) => `translateX(${stretch * (DOT_MAX - DOT_MIN)}px)`;
+
+const cssEase = cubicBezier(0.25, 0.1, 0.25, 1);
+const holdCurves =
+  typeof CSS !== "undefined" && CSS.supports?.("transition-timing-function", "linear(0, 1)");
+const pillMoves = new Map<number, string>();
+
+/**
+ * The pills' transition: 260 ms of `ease`. While the track moves too, the
+ * pills' moves last as long as the track's and rest after their own 260 ms
+ * (the same curve, squeezed into the start of a `linear()` one), so every
+ * move of a slide starts and ends in the same frames: each start and each end
+ * of a composited move costs the page a new layer tree, and shared it is paid
+ * once.
+ */
+function _pillMove(alongMs: number): string {
+  const total = Math.max(DOT_MOVE_MS, alongMs);
+  if (total === DOT_MOVE_MS || !holdCurves) return `${DOT_MOVE_MS}ms ease`;
+  let move = pillMoves.get(total);
+  if (move === undefined) {
+    const share = (DOT_MOVE_MS / total) * 100;
+    const points: string[] = [];
+    for (let k = 0; k <= 32; k++) {
+      const x = k / 32;
+      points.push(`${Number(cssEase(x).toFixed(5))} ${Number((x * share).toFixed(3))}%`);
+    }
+    move = `${total}ms linear(${points.join(", ")}, 1 100%)`;
+    pillMoves.set(total, move);
+  }
+  return move;
 }
 
 const slideFill = cssGradient(primaryGradient);
