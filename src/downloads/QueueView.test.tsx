@@ -372,6 +372,47 @@ describe("repainting", () => {
     expect(frames.filter((f) => f.length > 0)).toEqual([["a", "c"], ["a"]]);
   });
 
+  it("leaves the progress of tiles the page skips drawing until they are drawn again; builds them all the same", async () => {
+    await withTasks(tasks);
+    const builds = countTileBuilds();
+    const skip = (id: string, skipped: boolean) => {
+      const e = new Event("contentvisibilityautostatechange");
+      Object.defineProperty(e, "skipped", { value: skipped });
+      act(() => {
+        tile(id).dispatchEvent(e);
+      });
+    };
+    const share = (id: string) => detail(id)?.split(" ")[0];
+    skip("b", true);
+    skip("c", true);
+    act(() => {
+      progress("a", 20);
+      progress("c", 30);
+    });
+    await afterWrites();
+    expect([share("a"), share("c")]).toEqual(["20%", "0%"]);
+    act(() =>
+      host.emit(
+        DLQ_EVENTS_CHANNEL,
+        JSON.stringify({
+          id: "b",
+          title: "b",
+          status: "saving",
+          createdAt: 98,
+          got: 100,
+          total: 100,
+        }),
+      ),
+    );
+    await frame();
+    expect(tile("b").dataset.status).toBe("saving");
+    skip("c", false);
+    await frame();
+    expect(share("c")).toBe("30%");
+    expect(tile("c").querySelector(".zu-progress")?.getAttribute("data-value")).toBe("0.3");
+    expect(builds).toEqual(["b"]);
+  });
+
   it("a tile built again shows its latest report, not the one it was last built with", async () => {
     await withTasks(tasks);
     const bar = () => tile("a").querySelector(".zu-progress")?.getAttribute("data-value");

@@ -262,6 +262,7 @@ export function _QueueTile({
     <div
       ref={root}
       class="zu-q-tile"
+      data-task={task.id}
       data-status={s}
       style={{
         border: `1px solid ${task.isActive ? css(color, 0.45) : css(ZuColors.white, 0.08)}`,
@@ -442,6 +443,8 @@ export interface TileSlot {
   write(): void;
   /** Builds it again. */
   build(): void;
+  /** Its drawn element, if any. */
+  element(): Element | null;
 }
 
 /**
@@ -450,7 +453,8 @@ export interface TileSlot {
  * and none while the view is not drawn; what changed meanwhile is painted
  * when it is shown again. A change that only moves a tile's progress waits
  * up to `WRITE_GAP_MS` for its frame, or goes with the next change that
- * asks for one; anything else is drawn in the next frame.
+ * asks for one; anything else is drawn in the next frame. A tile the page
+ * skips drawing (out of view) takes its progress once it is drawn again.
  */
 export class QueuePainter {
   readonly runs = new TileRuns();
@@ -460,6 +464,9 @@ export class QueuePainter {
   private _list = false;
   private _frame = 0;
   private _window: ReturnType<typeof setTimeout> | undefined;
+  // Tiles the page skips drawing, and those of them with progress not yet written.
+  private readonly _away = new Map<string, Element>();
+  private readonly _stale = new Set<string>();
   private _drawn = true;
   // What the header counts; a task can finish without moving its tile.
   private _active: number;
@@ -491,9 +498,12 @@ export class QueuePainter {
       this._list = true;
     }
     if (!this._drawn || this._frame !== 0) return;
-    const progressOnly =
-      c.kind === "task" && !this._list && (this._tiles.get(c.id)?.writable() ?? false);
-    if (!progressOnly) {
+    const slot = c.kind === "task" ? this._tiles.get(c.id) : undefined;
+    const progressOnly = slot !== undefined && !this._list && slot.writable();
+    if (progressOnly && c.kind === "task" && this._isAway(c.id, slot)) {
+      this._dirty.delete(c.id);
+      this._stale.add(c.id);
+    } else if (!progressOnly) {
       this._frame = requestAnimationFrame(this._flush);
     } else if (this._window === undefined) {
       this._window = setTimeout(() => {
@@ -502,6 +512,34 @@ export class QueuePainter {
       }, WRITE_GAP_MS);
     }
   };
+
+  /**
+   * Hears the page start or stop skipping a tile (the view's
+   * "contentvisibilityautostatechange" events, caught on their way down).
+   */
+  readonly onSkipChange = (e: Event): void => {
+    const el = e.target;
+    if (!(el instanceof Element) || !el.classList.contains("zu-q-tile")) return;
+    const id = el.getAttribute("data-task");
+    if (id === null) return;
+    if ((e as Event & { skipped?: boolean }).skipped === true) {
+      this._away.set(id, el);
+      return;
+    }
+    this._away.delete(id);
+    if (!this._stale.delete(id)) return;
+    this._dirty.add(id);
+    if (this._drawn && this._frame === 0) this._frame = requestAnimationFrame(this._flush);
+  };
+
+  // Whether the page skips drawing a tile; a tile drawn anew since is not.
+  private _isAway(id: string, slot: TileSlot): boolean {
+    const el = this._away.get(id);
+    if (el === undefined) return false;
+    if (el === slot.element() && el.isConnected) return true;
+    this._away.delete(id);
+    return false;
+  }
 
   /** Takes the whole list again (after changes it has not heard of). */
   rebuild(): void {
@@ -512,7 +550,10 @@ export class QueuePainter {
   tile(id: string, slot: TileSlot): () => void {
     this._tiles.set(id, slot);
     return () => {
-      if (this._tiles.get(id) === slot) this._tiles.delete(id);
+      if (this._tiles.get(id) !== slot) return;
+      this._tiles.delete(id);
+      this._away.delete(id);
+      this._stale.delete(id);
     };
   }
 
@@ -550,7 +591,13 @@ export class QueuePainter {
     for (const id of ids) {
       const slot = this._tiles.get(id);
       if (!slot) continue;
-      if (slot.writable()) slot.write();
+      const writable = slot.writable();
+      if (writable && this._isAway(id, slot)) {
+        this._stale.add(id);
+        continue;
+      }
+      this._stale.delete(id);
+      if (writable) slot.write();
       else slot.build();
     }
   };
@@ -578,6 +625,7 @@ function QueueSlot({ id, painter }: { id: string; painter: QueuePainter }) {
           if (task && d) writeProgress(d, task);
         },
         build: () => bump(undefined as never),
+        element: () => drawn.current?.bar.closest(".zu-q-tile") ?? null,
       }),
     [id, painter],
   );
@@ -630,6 +678,13 @@ export function DlQueueView() {
     };
   }, [q, p]);
   useDrawnWatch(root, (drawn) => p.setDrawn(drawn));
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    // It does not bubble: heard on its way down to the tile.
+    el.addEventListener("contentvisibilityautostatechange", p.onSkipChange, true);
+    return () => el.removeEventListener("contentvisibilityautostatechange", p.onSkipChange, true);
+  }, [p]);
   seen.current = q.changeCount;
   return (
     <div ref={root} class="zu-q-view">
