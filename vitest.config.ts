@@ -13,6 +13,9 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // The host's queue tests download through a real local server; on a
+          // loaded machine one of them took over the default 5 s.
+          testTimeout: 15_000,
           include: ["src/**/*.test.ts", "host-web/**/*.test.ts", "devserver/**/*.test.ts"],
         },
       },
