@@ -97,11 +97,15 @@ export function parseRange(
 /** Limits a stream to about `rate` bytes a second. */
 class Throttle extends Transform {
   private readonly chunk: number;
+  /** Between two chunks: slow rates send small chunks further apart. */
+  private readonly gapMs: number;
+  private last = 0;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(rate: number) {
     super();
     this.chunk = Math.max(256, Math.floor(rate / 10));
+    this.gapMs = (this.chunk * 1000) / rate;
   }
 
   override _transform(data: Buffer, _enc: BufferEncoding, cb: TransformCallback): void {
@@ -111,11 +115,15 @@ class Throttle extends Transform {
       if (this.destroyed) return;
       const part = data.subarray(pos, pos + this.chunk);
       pos += part.length;
+      this.last = Date.now();
       this.push(part);
       if (pos >= data.length) cb();
-      else this.timer = setTimeout(step, 100);
+      else this.timer = setTimeout(step, this.gapMs);
     };
-    step();
+    // The pace holds across the source's buffers too.
+    const wait = this.last + this.gapMs - Date.now();
+    if (this.last > 0 && wait > 0) this.timer = setTimeout(step, wait);
+    else step();
   }
 
   override _destroy(err: Error | null, cb: (error?: Error | null) => void): void {

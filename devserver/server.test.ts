@@ -276,6 +276,30 @@ describe("faults", () => {
     expect(body.byteLength).toBe(Number(res.headers.get("content-length")));
   });
 
+  it("holds a slow rate below the smallest chunk a tenth of a second", async () => {
+    await h.admin("POST", "/admin/api/faults", {
+      route: "/proxy",
+      kind: "slow",
+      bytesPerSecond: 1024,
+    });
+    const res = await h.get("/proxy?f=audio.mp3");
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const until = Date.now() + 1000;
+    let got = 0;
+    while (Date.now() < until) {
+      const next = await Promise.race([
+        reader.read(),
+        new Promise<null>((r) => setTimeout(() => r(null), Math.max(0, until - Date.now()))),
+      ]);
+      if (!next || next.done) break;
+      got += next.value.byteLength;
+    }
+    await reader.cancel();
+    // 256-byte chunks a quarter second apart: five by the end of the second.
+    expect(got).toBeGreaterThan(0);
+    expect(got).toBeLessThanOrEqual(5 * 256);
+  });
+
   it("lists and counts down queued faults", async () => {
     await h.admin("POST", "/admin/api/faults", { route: "/api/app", kind: "500", times: 3 });
     await h.get("/api/app?id=x");
