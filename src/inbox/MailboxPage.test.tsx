@@ -8,7 +8,7 @@ import { FakeTransport } from "../platform/transport-fake";
 import { closeAllModals } from "../ui/dialog-host";
 import { css, curves } from "../ui/theme";
 import { backend, fakeSyncBackend, mountApp, nav, settle, startSync } from "./inbox-test-kit";
-import { entranceFrames } from "./MailboxPage";
+import { _forgetTileModels, entranceFrames, predrawTileModels } from "./MailboxPage";
 import { allLooks } from "./notif-look";
 import { ZuBell } from "./ZuBell";
 import { ZuviaSync } from "./zuvia-sync";
@@ -26,6 +26,7 @@ afterEach(async () => {
   act(() => closeAllModals());
   cleanup();
   ZuviaSync.resetForTests();
+  _forgetTileModels();
   vi.unstubAllGlobals();
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
@@ -302,6 +303,65 @@ describe("MailboxPage", () => {
     expect(texts("a")[0]).toBe("Promo baru");
     expect(tile("a").childElementCount).toBe(2);
   });
+
+  it.each([
+    ["made", true],
+    ["cannot be made", false],
+  ])(
+    "shows pictures of the tiles' icon and chevron where they can be made (%s), in the drawings' place and size",
+    async (_, can) => {
+      const drawn: string[] = [];
+      let n = 0;
+      predrawTileModels(async (svg, px) => {
+        drawn.push(`${Number.parseFloat(svg.getAttribute("width") ?? "")}@${px}`);
+        if (!can) throw new Error("no canvas");
+        return `data:image/png;base64,${btoa(String(++n))}`;
+      });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(2000);
+      });
+      await openInbox([
+        { id: "a", type: "promo", title: "Promo", body: "Isi a" },
+        { id: "b", type: "update", title: "Versi", body: "Isi b" },
+        { id: "c", type: "promo", title: "Diskon", body: "Isi c" },
+      ]);
+      const dpr = window.devicePixelRatio || 1;
+      // One picture for each distinct drawing: five icons and five chevrons, whatever the read mark.
+      expect(new Set(drawn).size).toBe(2);
+      expect(drawn.filter((d) => d === `22@${Math.ceil(22 * dpr)}`)).toHaveLength(5);
+      expect(drawn.filter((d) => d === `14@${Math.ceil(14 * dpr)}`)).toHaveLength(5);
+      const rules = Array.from(document.styleSheets).flatMap((s) => Array.from(s.cssRules));
+      const sizeOf = (box: Element | null | undefined) => {
+        const rule = rules.find((r) =>
+          (r as CSSStyleRule).selectorText?.includes(`"${box?.getAttribute("data-pic")}"`),
+        ) as CSSStyleRule | undefined;
+        return rule ? [rule.style.width, rule.style.height] : null;
+      };
+      for (const id of ["a", "b", "c"]) {
+        const t = tile(id);
+        expect(t.querySelectorAll("svg")).toHaveLength(can ? 0 : 2);
+        const icon = t.querySelector(".zu-tile > .zu-icon");
+        const chevron = t.querySelector(".zu-mail-more > .zu-icon");
+        expect(icon?.classList.contains("zu-mail-pic")).toBe(can);
+        expect(chevron?.classList.contains("zu-mail-pic")).toBe(can);
+        if (can) {
+          expect(sizeOf(icon)).toEqual(["22px", "22px"]);
+          expect(sizeOf(chevron)).toEqual(["14px", "14px"]);
+        }
+        expect(t.querySelector(".zu-mail-title")?.textContent).toBe(
+          { a: "Promo", b: "Versi", c: "Diskon" }[id],
+        );
+        expect(t.querySelector(".zu-mail-more")?.textContent).toBe("Baca selengkapnya");
+      }
+      // Tiles of one look share their pictures; other looks have their own.
+      const pic = (id: string) =>
+        tile(id).querySelector(".zu-tile > .zu-icon")?.getAttribute("data-pic");
+      if (can) {
+        expect(pic("a")).toBe(pic("c"));
+        expect(pic("a")).not.toBe(pic("b"));
+      }
+    },
+  );
 
   it("draws every look's unread border and glow and its chevron line in the look's accent", () => {
     // The rules are written out in the stylesheet: none may drift from the theme.

@@ -11,6 +11,7 @@ import { showNotifDetail } from "./DetailSheet";
 import { BackArrowGlyph, ChevronRightGlyph, OpenMailGlyph } from "./inbox-icons";
 import { allLooks, type NotifLook, notifLook } from "./notif-look";
 import { PullToRefresh } from "./PullToRefresh";
+import { _forgetPictures, picturedCopy, type Rasterise } from "./tile-pictures";
 import type { ZuNotif } from "./zu-notif";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
@@ -148,17 +149,39 @@ function modelOf(look: NotifLook, read: boolean): Element {
   return model;
 }
 
+// Whether the models' drawings have been (or are being) made into pictures.
+let picturing = false;
+
 /**
  * Draws every tile model while the page is idle, so the inbox's first frame
- * only copies them. Returns a canceller.
+ * only copies them, then puts pictures of their drawings in their place in
+ * the background (tiles built before that copy the drawings themselves).
+ * Returns a canceller.
  */
-export function predrawTileModels(): () => void {
+export function predrawTileModels(rasterise?: Rasterise): () => void {
   return whenIdle(
     () => {
       for (const look of allLooks) for (const read of [false, true]) modelOf(look, read);
+      if (picturing) return;
+      picturing = true;
+      for (const [key, model] of models) {
+        picturedCopy(model, rasterise).then(
+          (copy) => {
+            if (models.get(key) === model) models.set(key, copy);
+          },
+          () => {},
+        );
+      }
     },
     { timeout: 2000 },
   );
+}
+
+/** Forgets the tile models and their pictures, so the next tiles draw them anew. */
+export function _forgetTileModels(): void {
+  models.clear();
+  picturing = false;
+  _forgetPictures();
 }
 
 // The model's parts, found once per model: a copy has the same shape, so its
