@@ -188,6 +188,9 @@ describe("screens as drawn", () => {
       () => document.querySelector(".zu-finder")?.getAttribute("data-busy") === "false",
     );
     await finder().locator(".zu-result").waitFor();
+    // The player starts the preview once its stream is open: pausing before
+    // that is undone by its own play.
+    await finder().locator(".zu-player:not([data-state=loading])").waitFor();
     // The preview shows whichever frame it decoded last: hold it on its first.
     await page.evaluate(() =>
       Promise.all(
