@@ -19,14 +19,38 @@ async function runTask(
     async ({ id, file, cancelWhenSaving }) => {
       const { host } = window.__zuvia;
       const seen: string[] = [];
+      // The queue may run in a worker, whose saving needs only a few database
+      // steps: until the cancel has had time to arrive, this page holds the
+      // store the saved file's record goes to, so the saving waits for it.
+      let release: (() => void) | null = null;
+      const holdFiles = () => {
+        const open = indexedDB.open("zuvia-gallery");
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction("files", "readwrite").objectStore("files");
+          let held = true;
+          const spin = () => {
+            if (held) store.get("none").onsuccess = spin;
+          };
+          spin();
+          store.transaction.oncomplete = () => db.close();
+          release = () => {
+            held = false;
+          };
+        };
+      };
       return await new Promise<{ status: string; uri: string; err: string; seen: string[] }>(
         (resolve) => {
           host.listen("zuvia_finder/dlq/events", (e) => {
             const t = JSON.parse(e) as { id: string; status: string; uri: string; err: string };
             if (t.id !== id) return;
+            if (cancelWhenSaving && t.status === "downloading" && !seen.includes("downloading"))
+              holdFiles();
             if (seen.at(-1) !== t.status) seen.push(t.status);
-            if (t.status === "saving" && cancelWhenSaving)
+            if (t.status === "saving" && cancelWhenSaving) {
               void host.invoke("zuvia_finder/dlq", "cancel", { id });
+              setTimeout(() => release?.(), 1000);
+            }
             if (t.status === "done" || t.status === "failed" || t.status === "cancelled")
               resolve({ status: t.status, uri: t.uri, err: t.err, seen });
           });
