@@ -12,6 +12,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { drawnCopy } from "../ui/drawing";
 import { type ZuI, ZuIcon } from "../ui/icons";
+import { PictureRules, svgPicture } from "../ui/svg-picture";
 import type { Color } from "../ui/theme";
 
 const drawn = new Map<string, Element>();
@@ -20,16 +21,14 @@ const pictures = new Map<string, Element>();
 // page's cache: a box that shows it then draws it in its very first frame.
 const loaded = new Map<string, HTMLImageElement>();
 // The pictures' rules, one per picture: every copy shares its one decoded image.
-let sheet: HTMLStyleElement | null = null;
-let named = 0;
+const rules = new PictureRules("zu-icon-pic", "p");
 
 /** Lets go of every drawing kept, for when the list that showed them is gone. */
 export function forgetIconCopies(): void {
   drawn.clear();
   pictures.clear();
   loaded.clear();
-  sheet?.remove();
-  sheet = null;
+  rules.clear();
 }
 
 /**
@@ -63,52 +62,16 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
   return svg.cloneNode(true);
 }
 
-/**
- * The drawing rasterised at the device's pixel size, as an inline PNG (whole
- * device pixels, shown at the drawing's size), with an image of it decoded.
- */
-async function pictureOf(svg: Element, size: number): Promise<[string, HTMLImageElement]> {
-  const px = Math.ceil(size * (window.devicePixelRatio || 1));
-  // From a blob address let go of once decoded: the browser keeps the document
-  // of an SVG image it loaded from a data address in its cache for good.
-  const blob = new Blob([new XMLSerializer().serializeToString(svg)], { type: "image/svg+xml" });
-  const address = URL.createObjectURL(blob);
-  const source = new Image();
-  source.src = address;
-  try {
-    await source.decode();
-  } finally {
-    URL.revokeObjectURL(address);
-  }
-  const canvas = document.createElement("canvas");
-  canvas.width = px;
-  canvas.height = px;
-  const g = canvas.getContext("2d");
-  if (g === null) throw new Error("no 2d canvas");
-  g.drawImage(source, 0, 0, px, px);
-  const url = canvas.toDataURL("image/png");
-  const image = new Image();
-  image.src = url;
-  await image.decode();
-  return [url, image];
+/** The drawing rasterised at the device's pixel size (whole device pixels). */
+function pictureOf(svg: Element, size: number): Promise<[string, HTMLImageElement]> {
+  return svgPicture(svg, Math.ceil(size * (window.devicePixelRatio || 1)));
 }
 
-/**
- * A box of the drawing's size that shows the picture as its background: no
- * element of its own to load it, and one image to paint.
- */
+/** A box of the drawing's size that shows the picture. */
 function pictureBox(url: string, size: number): Element {
-  if (sheet === null) {
-    sheet = document.createElement("style");
-    document.head.append(sheet);
-  }
-  const name = `p${++named}`;
-  sheet.sheet?.insertRule(
-    `.zu-icon-pic[data-pic="${name}"] { width: ${size}px; height: ${size}px; background: url("${url}") 0 0 / 100% 100% no-repeat; }`,
-  );
   const box = document.createElement("span");
   box.className = "zu-icon zu-icon-pic";
-  box.setAttribute("data-pic", name);
+  box.setAttribute("data-pic", rules.add(url, size));
   box.setAttribute("aria-hidden", "true");
   return box;
 }

@@ -6,6 +6,7 @@
  * lays out; a box showing a picture of it paints as one image. Each drawing
  * is rasterised once, at the screen's pixel size.
  */
+import { PictureRules, svgPicture } from "../ui/svg-picture";
 
 /** Turns an SVG drawing into the address of a picture of it, `px` device pixels square. */
 export type Rasterise = (svg: SVGSVGElement, px: number) => Promise<string>;
@@ -15,14 +16,13 @@ const names = new Map<string, Promise<string>>();
 // A loaded image of each picture, kept so that its decoded image stays in the
 // page's cache: a box that shows it then draws it in its very first frame.
 const loaded: HTMLImageElement[] = [];
-let sheet: HTMLStyleElement | null = null;
+const rules = new PictureRules("zu-mail-pic", "m");
 
 /** Lets go of every picture made, for tests that start over. */
 export function _forgetPictures(): void {
   names.clear();
   loaded.length = 0;
-  sheet?.remove();
-  sheet = null;
+  rules.clear();
 }
 
 /**
@@ -49,7 +49,7 @@ async function pictureBox(svg: SVGSVGElement, rasterise: Rasterise): Promise<Ele
   const key = `${px}:${new XMLSerializer().serializeToString(svg)}`;
   let name = names.get(key);
   if (name === undefined) {
-    name = rasterise(svg, px).then((url) => addRule(url, size));
+    name = rasterise(svg, px).then((url) => rules.add(url, size));
     names.set(key, name);
     // A failed picture may be tried again by a later copy.
     name.catch(() => names.delete(key));
@@ -61,34 +61,9 @@ async function pictureBox(svg: SVGSVGElement, rasterise: Rasterise): Promise<Ele
   return box;
 }
 
-function addRule(url: string, size: number): string {
-  if (sheet === null) {
-    sheet = document.createElement("style");
-    document.head.append(sheet);
-  }
-  const name = `m${(sheet.sheet?.cssRules.length ?? 0) + 1}`;
-  sheet.sheet?.insertRule(
-    `.zu-mail-pic[data-pic="${name}"] { width: ${size}px; height: ${size}px; background: url("${url}") 0 0 / 100% 100% no-repeat; }`,
-    sheet.sheet.cssRules.length,
-  );
-  return name;
-}
-
 /** The drawing rasterised to an inline PNG, with an image of it decoded and kept. */
 async function pngOf(svg: SVGSVGElement, px: number): Promise<string> {
-  const canvas = document.createElement("canvas");
-  canvas.width = px;
-  canvas.height = px;
-  const g = canvas.getContext("2d");
-  if (g === null) throw new Error("no 2d canvas");
-  const source = new Image();
-  source.src = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
-  await source.decode();
-  g.drawImage(source, 0, 0, px, px);
-  const url = canvas.toDataURL("image/png");
-  const image = new Image();
-  image.src = url;
-  await image.decode();
+  const [url, image] = await svgPicture(svg, px);
   loaded.push(image);
   return url;
 }
