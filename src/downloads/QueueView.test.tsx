@@ -256,6 +256,19 @@ describe("repainting", () => {
         total: 100,
       }),
     );
+  // A change that is not progress alone: task b saves.
+  const bSaving = () =>
+    host.emit(
+      DLQ_EVENTS_CHANNEL,
+      JSON.stringify({
+        id: "b",
+        title: "b",
+        status: "saving",
+        createdAt: 98,
+        got: 100,
+        total: 100,
+      }),
+    );
   const detail = (id: string) => tile(id).querySelector(".zu-q-detail")?.textContent;
   const tasks = ["a", "b", "c"].map((id) => ({
     id,
@@ -284,17 +297,7 @@ describe("repainting", () => {
     act(() => {
       for (let got = 1; got <= 5; got++) progress("a", got * 10);
       progress("c", 70);
-      host.emit(
-        DLQ_EVENTS_CHANNEL,
-        JSON.stringify({
-          id: "b",
-          title: "b",
-          status: "saving",
-          createdAt: 98,
-          got: 100,
-          total: 100,
-        }),
-      );
+      bSaving();
     });
     expect(detail("a")).toMatch(/^0%/);
     await frame();
@@ -340,19 +343,7 @@ describe("repainting", () => {
     await frame();
     expect(shares()).toEqual(["0%", "0%"]);
     expect(waits).toHaveLength(1);
-    act(() =>
-      host.emit(
-        DLQ_EVENTS_CHANNEL,
-        JSON.stringify({
-          id: "b",
-          title: "b",
-          status: "saving",
-          createdAt: 98,
-          got: 100,
-          total: 100,
-        }),
-      ),
-    );
+    act(() => bSaving());
     await frame();
     expect(tile("b").dataset.status).toBe("saving");
     expect(shares()).toEqual(["20%", "30%"]);
@@ -391,19 +382,7 @@ describe("repainting", () => {
     });
     await afterWrites();
     expect([share("a"), share("c")]).toEqual(["20%", "0%"]);
-    act(() =>
-      host.emit(
-        DLQ_EVENTS_CHANNEL,
-        JSON.stringify({
-          id: "b",
-          title: "b",
-          status: "saving",
-          createdAt: 98,
-          got: 100,
-          total: 100,
-        }),
-      ),
-    );
+    act(() => bSaving());
     await frame();
     expect(tile("b").dataset.status).toBe("saving");
     skip("c", false);
