@@ -5,7 +5,7 @@ import { type InsertPort, WorkerInserter } from "./inserter";
 import { openUrl } from "./links";
 import { pickLocks } from "./locks";
 import { MediaOpener } from "./media";
-import { type Bus, type BusMessage, DownloadQueue, persistStorage } from "./queue";
+import { DownloadQueue, type PageLink, pageLink, persistStorage } from "./queue";
 import { type QueuePort, WorkerQueue } from "./queue-client";
 import { isShareMessage, ShareHost } from "./share";
 import { WebTransport } from "./transport";
@@ -129,28 +129,11 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       dbName,
       typeof Worker !== "undefined" ? opfsWorker : null,
     );
-  let channel: BroadcastChannel | null = null;
+  let link: PageLink | null = null;
   let inserter: WorkerInserter | null = null;
   /** The queue run on this page's thread, with its own link to the other pages. */
   const pageQueue = (): DownloadQueue => {
-    if (typeof BroadcastChannel !== "undefined") {
-      try {
-        channel = new BroadcastChannel(`${dbName}:dlq`);
-      } catch {
-        channel = null;
-      }
-    }
-    const bus: Bus | null = channel
-      ? {
-          post: (msg) => {
-            try {
-              channel?.postMessage(msg);
-            } catch {
-              // A closed channel: the other pages read the database instead.
-            }
-          },
-        }
-      : null;
+    link = pageLink(`${dbName}:dlq`);
     // The page that runs downloads draws the queue too: it stores new tasks
     // through a worker, whose database trips do not wait behind its frames.
     inserter =
@@ -166,19 +149,14 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       rangeWindowBytes: opts.rangeWindowBytes,
       fetch: fetchFn,
       locks: pickLocks(nav),
-      bus,
+      bus: link?.bus ?? null,
       runner: mode === "main",
       maxConcurrent,
       emit: (json) => t.emit(DLQ_EVENTS, json),
       storage: nav?.storage,
       stallTimeoutMs: opts.stallTimeoutMs,
     });
-    if (channel) {
-      channel.onmessage = (e: MessageEvent) => {
-        const msg = e.data as BusMessage | null;
-        if (msg && typeof msg === "object") q.onBus(msg);
-      };
-    }
+    link?.attach(q);
     return q;
   };
   // The page that runs downloads hands them to a worker, so neither they nor
@@ -303,10 +281,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
       inserter?.dispose();
       media.dispose();
       t.close();
-      if (channel) {
-        channel.onmessage = null;
-        channel.close();
-      }
+      link?.close();
       void gallery.then(
         (g) => g.close(),
         () => {},

@@ -7,7 +7,7 @@
 import { pickFileStore } from "./files";
 import { Gallery } from "./gallery";
 import { pickLocks } from "./locks";
-import { type BusMessage, DownloadQueue, HostError } from "./queue";
+import { DownloadQueue, HostError, pageLink } from "./queue";
 import type { QueueReply, QueueRequest, QueueSettings } from "./queue-protocol";
 
 const reply = (r: QueueReply) => (self as unknown as Worker).postMessage(r);
@@ -18,12 +18,7 @@ function opfsWorker(): Worker {
 
 async function start(s: QueueSettings): Promise<DownloadQueue> {
   const gallery = await Gallery.open(indexedDB, s.db);
-  let channel: BroadcastChannel | null = null;
-  try {
-    channel = new BroadcastChannel(`${s.db}:dlq`);
-  } catch {
-    channel = null;
-  }
+  const link = pageLink(`${s.db}:dlq`);
   const queue = new DownloadQueue({
     gallery: Promise.resolve(gallery),
     files: pickFileStore(
@@ -34,17 +29,7 @@ async function start(s: QueueSettings): Promise<DownloadQueue> {
     handOff: (file, name) => reply({ op: "handOff", file, name }),
     fetch: fetch.bind(self),
     locks: pickLocks(navigator),
-    bus: channel
-      ? {
-          post: (msg) => {
-            try {
-              channel?.postMessage(msg);
-            } catch {
-              // A closed channel: the other pages read the database instead.
-            }
-          },
-        }
-      : null,
+    bus: link?.bus ?? null,
     runner: true,
     maxConcurrent: s.maxConcurrent,
     emit: (json) => reply({ op: "event", json }),
@@ -52,12 +37,7 @@ async function start(s: QueueSettings): Promise<DownloadQueue> {
     resumeDelayMs: s.resumeDelayMs,
     rangeWindowBytes: s.rangeWindowBytes,
   });
-  if (channel) {
-    channel.onmessage = (e: MessageEvent) => {
-      const msg = e.data as BusMessage | null;
-      if (msg && typeof msg === "object") queue.onBus(msg);
-    };
-  }
+  link?.attach(queue);
   return queue;
 }
 

@@ -41,6 +41,44 @@ export interface Bus {
   post(msg: BusMessage): void;
 }
 
+/** The queue's link to the other pages of the origin, or null where there is none. */
+export interface PageLink {
+  bus: Bus;
+  /** Hands the other pages' messages to `queue`. */
+  attach(queue: DownloadQueue): void;
+  close(): void;
+}
+
+export function pageLink(name: string): PageLink | null {
+  let channel: BroadcastChannel;
+  try {
+    channel = new BroadcastChannel(name);
+  } catch {
+    return null;
+  }
+  return {
+    bus: {
+      post: (msg) => {
+        try {
+          channel.postMessage(msg);
+        } catch {
+          // A closed channel: the other pages read the database instead.
+        }
+      },
+    },
+    attach: (queue) => {
+      channel.onmessage = (e: MessageEvent) => {
+        const msg = e.data as BusMessage | null;
+        if (msg && typeof msg === "object") queue.onBus(msg);
+      };
+    },
+    close: () => {
+      channel.onmessage = null;
+      channel.close();
+    },
+  };
+}
+
 export interface QueueDeps {
   gallery: Promise<Gallery>;
   /** Stores a new task; by default the gallery does, on this page. */
