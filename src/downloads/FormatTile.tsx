@@ -59,7 +59,7 @@ export function _FormatTile({
         {badge}
       </span>
       <span class="zu-dl-format-body">
-        <span class="zu-dl-format-title">{tileTitle(item)}</span>
+        <span class="zu-dl-format-title zu-clamp">{tileTitle(item)}</span>
         <span class="zu-dl-format-line">{`${item.format.toUpperCase()}  •  ${fmtBytes(item.size)}`}</span>
         {((first && item.kind !== "image") || (item.kind === "video" && !item.audio)) && (
           <span class="zu-dl-format-chips">

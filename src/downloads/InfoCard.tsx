@@ -51,7 +51,7 @@ export function _InfoCard({ info }: { info: DlInfo }) {
         </div>
         {showDuration && <span class="zu-dl-duration">{info.duration}</span>}
       </div>
-      <h3 class="zu-dl-title">{info.title}</h3>
+      <h3 class="zu-dl-title zu-clamp">{info.title}</h3>
       {hasMeta && (
         <div class="zu-dl-meta">
           {info.author !== "" && (
@@ -181,7 +181,11 @@ export function _Desc({ text }: { text: string }) {
       <div class="zu-dl-desc-measure" ref={measure} aria-hidden="true">
         {t}
       </div>
-      <div ref={body} class="zu-dl-desc-text" data-clamped={expanded ? "false" : "true"}>
+      <div
+        ref={body}
+        class={expanded ? "zu-dl-desc-text" : "zu-dl-desc-text zu-clamp"}
+        data-clamped={expanded ? "false" : "true"}
+      >
         {t}
       </div>
       {long && (

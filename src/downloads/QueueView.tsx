@@ -82,7 +82,7 @@ const TileHead = memoView(
       <div class="zu-q-row">
         <Thumb src={task.thumb} />
         <div class="zu-q-main">
-          <div class="zu-q-title">{task.title}</div>
+          <div class="zu-q-title zu-clamp">{task.title}</div>
           <div class="zu-q-chips">
             <ZuChip label={p.name} color={p.accent} />
             <ZuChip label={kindChipText(task)} />

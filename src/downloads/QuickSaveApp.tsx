@@ -269,7 +269,9 @@ function PhaseContent({ st }: { st: QuickSaveState }) {
     case _QsPhase.ready:
       return (
         <div class="zu-qs-ready">
-          {st.info && st.info.title !== "" && <div class="zu-qs-title">{st.info.title}</div>}
+          {st.info && st.info.title !== "" && (
+            <div class="zu-qs-title zu-clamp">{st.info.title}</div>
+          )}
           <div class="zu-qs-heading">UNDUHAN TERSEDIA</div>
           {st.options.map((o, i) => (
             <OptionRow key={`${i}:${o.label}`} option={o} onQueue={() => void st._queue(o)} />

@@ -583,7 +583,7 @@ export function TileLook({
       <div class="zu-hist-tile-main">
         <div class="zu-hist-thumb">{thumb}</div>
         <div class="zu-hist-tile-info">
-          <div class="zu-hist-title">{item.title}</div>
+          <div class="zu-hist-title zu-clamp">{item.title}</div>
           <div class="zu-hist-chips-row">
             <ZuChip label={platform.label} color={platform.color} />
             <ZuChip label={typeLabel(item)} />

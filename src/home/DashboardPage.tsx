@@ -475,7 +475,7 @@ function _slide({ slide, index, current }: { slide: _Slide; index: number; curre
     () => (
       <>
         <h3 class="zu-dash-slide-title">{slide.title}</h3>
-        <p class="zu-dash-slide-body">{slide.body}</p>
+        <p class="zu-dash-slide-body zu-clamp">{slide.body}</p>
       </>
     ),
     [slide],

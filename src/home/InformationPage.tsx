@@ -140,7 +140,7 @@ function DetailCell({ d }: { d: Detail }) {
         <ZuTile icon={d.icon} color={d.accent} size={34} />
         <span class="zu-info-cell-label zu-home-line">{d.label}</span>
       </div>
-      <span class="zu-info-cell-value">{d.value}</span>
+      <span class="zu-info-cell-value zu-clamp">{d.value}</span>
     </div>
   );
 }
@@ -231,7 +231,7 @@ function _contacts({ alive }: { alive: () => boolean }) {
         >
           <ZuTile icon={c.icon} color={c.accent} size={46} />
           <b>{c.title}</b>
-          <p class="zu-info-contact-text">{c.text}</p>
+          <p class="zu-info-contact-text zu-clamp">{c.text}</p>
           <GradBtn
             label={c.button}
             icon={c.buttonIcon}

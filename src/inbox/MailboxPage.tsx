@@ -122,7 +122,7 @@ export function MailTileLook({ look, read }: { look: NotifLook; read: boolean })
           <span class="zu-mail-title" />
           {!read && <span class="zu-mail-dot" data-unread-dot="" />}
         </span>
-        <span class="zu-mail-body" />
+        <span class="zu-mail-body zu-clamp" />
         <span class="zu-mail-foot">
           <span class="zu-mail-ago" />
           <span class="zu-mail-more">

@@ -61,7 +61,10 @@ export function _CaptionBox({ description }: { description: string }) {
     body = <p class="zu-caption-empty">Tanpa Caption</p>;
   } else {
     body = (
-      <p class="zu-caption-text" data-folded={long && !expanded ? "true" : "false"}>
+      <p
+        class={long && !expanded ? "zu-caption-text zu-clamp" : "zu-caption-text"}
+        data-folded={long && !expanded ? "true" : "false"}
+      >
         {_spans(caption).map((p, i) =>
           p.tag ? (
             <span key={i} class="zu-caption-tag" style={{ color: css(ZuColors.cyan) }}>

@@ -98,7 +98,7 @@ export function _PresetCard({ position, data }: { position: number; data: JsonOb
         <span class="zu-preset-pill zu-preset-pill-pos">#{position}</span>
       </div>
       <div class="zu-preset-body">
-        <h3 class="zu-preset-title">{p.title}</h3>
+        <h3 class="zu-preset-title zu-clamp">{p.title}</h3>
         <div class="zu-chip-row">
           <ZuChip label={p.kindLabel} icon={k.icon} color={k.accent} />
           {p.size !== "" && <ZuChip label={p.size} icon={ZuI.bolt} color={ZuColors.cyan} />}
@@ -112,7 +112,7 @@ export function _PresetCard({ position, data }: { position: number; data: JsonOb
           <>
             <div class="zu-preset-link">
               <ZuIcon icon={ZuI.link} size={16} color={ZuColors.dim} />
-              <span class="zu-preset-link-text">{p.url}</span>
+              <span class="zu-preset-link-text zu-clamp">{p.url}</span>
             </div>
             <div class="zu-preset-actions">
               <GradBtn
