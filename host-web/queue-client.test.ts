@@ -5,7 +5,7 @@ import { Gallery } from "./gallery";
 import { pickLocks } from "./locks";
 import { DownloadQueue, HostError } from "./queue";
 import { type QueuePort, WorkerQueue } from "./queue-client";
-import type { QueueReply, QueueRequest } from "./queue-protocol";
+import { type QueueReply, type QueueRequest, replies } from "./queue-protocol";
 import { enqueueArgs, freshDb, MediaServer, type TaskEvent } from "./testing";
 
 const server = new MediaServer();
@@ -46,6 +46,10 @@ class FakeQueueWorker implements QueuePort {
   queue: DownloadQueue | null = null;
   private dead = false;
   private enqueues = 0;
+  // Replies go out as the worker sends them: events in batches.
+  private readonly out = replies((r) => {
+    if (!this.dead) this.onmessage?.({ data: r } as MessageEvent<QueueReply>);
+  });
 
   constructor(
     private readonly db: Db,
@@ -68,7 +72,7 @@ class FakeQueueWorker implements QueuePort {
   }
 
   private reply(r: QueueReply): void {
-    if (!this.dead) this.onmessage?.({ data: r } as MessageEvent<QueueReply>);
+    this.out.reply(r);
   }
 
   private async handle(msg: QueueRequest): Promise<void> {
@@ -77,10 +81,8 @@ class FakeQueueWorker implements QueuePort {
         this.reply({ op: "ready", ok: false });
         return;
       }
-      this.queue = queueOver(
-        this.db,
-        (json) => this.reply({ op: "event", json }),
-        (file, name) => this.reply({ op: "handOff", file, name }),
+      this.queue = queueOver(this.db, this.out.emit, (file, name) =>
+        this.reply({ op: "handOff", file, name }),
       );
       this.reply({ op: "ready", ok: true });
       return;

@@ -127,8 +127,8 @@ export class WorkerQueue {
       case "ready":
         if (!r.ok) this.fail();
         return;
-      case "event":
-        this.d.emit(r.json);
+      case "events":
+        for (const json of r.json) this.d.emit(json);
         return;
       case "handOff":
         try {

@@ -8,9 +8,9 @@ import { pickFileStore } from "./files";
 import { Gallery } from "./gallery";
 import { pickLocks } from "./locks";
 import { DownloadQueue, HostError, pageLink } from "./queue";
-import type { QueueReply, QueueRequest, QueueSettings } from "./queue-protocol";
+import { type QueueRequest, type QueueSettings, replies } from "./queue-protocol";
 
-const reply = (r: QueueReply) => (self as unknown as Worker).postMessage(r);
+const { reply, emit } = replies((r) => (self as unknown as Worker).postMessage(r));
 
 function opfsWorker(): Worker {
   return new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module" });
@@ -32,7 +32,7 @@ async function start(s: QueueSettings): Promise<DownloadQueue> {
     bus: link?.bus ?? null,
     runner: true,
     maxConcurrent: s.maxConcurrent,
-    emit: (json) => reply({ op: "event", json }),
+    emit,
     stallTimeoutMs: s.stallTimeoutMs,
     resumeDelayMs: s.resumeDelayMs,
     rangeWindowBytes: s.rangeWindowBytes,

@@ -429,11 +429,12 @@ export class TileRuns {
 /**
  * How long a progress report may wait for its write (ms): reports that come
  * in a burst over several frames are written in one frame, for all the tiles
- * they touch, instead of costing a frame's restyle and repaint each. The bar
- * eases over longer than this, and the host reports a task only every
- * quarter of a second.
+ * they touch, instead of costing a frame's restyle and repaint each. The host
+ * reports a task every quarter of a second, so each tile still takes every
+ * report it gets, running tasks together cost one write for all, and the bar
+ * eases over longer than this.
  */
-export const WRITE_GAP_MS = 100;
+export const WRITE_GAP_MS = 250;
 
 /** A drawn tile, as the painter repaints it. */
 export interface TileSlot {
