@@ -5,7 +5,7 @@ import { type InsertPort, WorkerInserter } from "./inserter";
 import { openUrl } from "./links";
 import { pickLocks } from "./locks";
 import { MediaOpener } from "./media";
-import { DownloadQueue, type PageLink, pageLink, persistStorage } from "./queue";
+import { askToKeepStorage, DownloadQueue, type PageLink, pageLink } from "./queue";
 import { type QueuePort, WorkerQueue } from "./queue-client";
 import { isShareMessage, ShareHost } from "./share";
 import { WebTransport } from "./transport";
@@ -182,7 +182,7 @@ export function createWebHost(opts: WebHostOptions = {}): WebHost {
         emit: (json) => t.emit(DLQ_EVENTS, json),
         handOff,
         onPage: pageQueue,
-        perms: () => persistStorage(nav?.storage),
+        perms: () => askToKeepStorage(nav?.storage),
       })
     : pageQueue();
 

@@ -29,7 +29,7 @@ export interface WorkerQueueDeps {
   handOff?: (file: Blob, name: string) => void;
   /** The queue on this page, for when the worker cannot start or fails. */
   onPage: () => DownloadQueue;
-  perms: () => Promise<boolean>;
+  perms: () => Promise<unknown>;
   /** Pause before the page picks up the downloads a failed worker left (its locks go with it). */
   takeoverDelayMs?: number;
 }

@@ -272,17 +272,21 @@ describe("download queue", () => {
     });
   });
 
-  it("asks the browser to keep its storage", async () => {
+  it("asks the browser to keep its storage, without the first download waiting for its answer", async () => {
     const asked: string[] = [];
+    let grant: (v: boolean) => void = () => {};
     const nav = {
       storage: {
         persisted: async () => {
           asked.push("persisted");
           return false;
         },
-        persist: async () => {
+        // A browser that takes its time (or asks the user).
+        persist: () => {
           asked.push("persist");
-          return true;
+          return new Promise<boolean>((r) => {
+            grant = r;
+          });
         },
       },
     };
@@ -293,8 +297,10 @@ describe("download queue", () => {
         removeEventListener() {},
       } as unknown as Window,
     });
-    expect(await h.call("perms")).toBe(true);
+    expect(await h.call("perms")).toBe(null);
+    await new Promise((r) => setTimeout(r, 0));
     expect(asked).toEqual(["persisted", "persist"]);
+    grant(true);
   });
 });
 

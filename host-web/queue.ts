@@ -193,6 +193,17 @@ export async function persistStorage(s: PersistableStorage | undefined): Promise
   }
 }
 
+/**
+ * Answers "perms" at once and asks the browser to keep its storage meanwhile:
+ * the program waits for the answer before its first enqueue, and keeping the
+ * storage is a wish the browser grants or not, with nothing for the program
+ * to read in its answer.
+ */
+export function askToKeepStorage(s: PersistableStorage | undefined): Promise<null> {
+  void persistStorage(s);
+  return Promise.resolve(null);
+}
+
 const lockName = (id: string) => `zuvia-dlq:${id}`;
 
 /** A failure that ends the task with this text. */
@@ -349,8 +360,8 @@ export class DownloadQueue {
     return null;
   }
 
-  perms(): Promise<boolean> {
-    return persistStorage(this.d.storage);
+  perms(): Promise<null> {
+    return askToKeepStorage(this.d.storage);
   }
 
   async retry(id: string): Promise<null> {
