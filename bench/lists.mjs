@@ -23,6 +23,7 @@ import {
   stats,
   THROTTLE,
   testDist,
+  traceMainThread,
   writeResults,
 } from "./lib.mjs";
 
@@ -31,6 +32,8 @@ const EVENT_SECONDS = Number(process.env.LISTS_EVENT_SECONDS ?? 3);
 const SIZES = (process.env.LISTS_SIZES ?? "1,10,50,200").split(",").map(Number);
 const RECORDS = 1000;
 const ANNOUNCEMENTS = 300;
+// A window's worth: the inbox builds that many tiles at once.
+const ANCHOR_ANNOUNCEMENTS = 7;
 const BUS = "zuvia-gallery:dlq";
 
 const dist = await buildTestBuild();
@@ -369,12 +372,22 @@ async function historyRun() {
 /**
  * The inbox with 300 announcements: opening, its frames, scrolling, memory.
  * One opening swings widely on a busy machine: INBOX_ROUNDS fresh pages
- * (default 3), medians with min–max; memory from the last one.
+ * (default 3), medians with min–max; memory from the last one. Each round
+ * also opens the inbox with a window's worth of announcements (the anchor: all
+ * of them built at once, the least an opening can do), in alternating order,
+ * so the figures read against the page's own floor measured in the same
+ * minutes.
  */
 async function inboxRun() {
   const rounds = [];
-  for (let r = 0; r < Number(process.env.INBOX_ROUNDS ?? 3); r++) rounds.push(await inboxRound());
-  const of = (key) => stats(rounds.map(key));
+  const anchors = [];
+  for (let r = 0; r < Number(process.env.INBOX_ROUNDS ?? 3); r++) {
+    if (r % 2) anchors.push(await inboxRound(ANCHOR_ANNOUNCEMENTS));
+    rounds.push(await inboxRound(ANNOUNCEMENTS));
+    if (!(r % 2)) anchors.push(await inboxRound(ANCHOR_ANNOUNCEMENTS));
+  }
+  const traced = await inboxRound(ANNOUNCEMENTS, true);
+  const of = (key, xs = rounds) => stats(xs.map(key));
   const last = rounds[rounds.length - 1];
   return {
     openMs: of((x) => x.openMs),
@@ -386,13 +399,21 @@ async function inboxRun() {
     scroll: { fps: of((x) => x.scroll.fps), p95: of((x) => x.scroll.p95) },
     before: last.before,
     after: last.after,
+    anchor: { openMs: of((x) => x.openMs, anchors), openP95: of((x) => x.openP95, anchors) },
+    firstFrame: traced,
   };
 }
 
-async function inboxRound() {
+/**
+ * One opening with `count` announcements; the anchor's (a short list) stops
+ * after the opening. `traced`: the opening under a trace, for what its first
+ * frame styles and lays out (counts hold on a busy machine where times swing).
+ */
+async function inboxRound(count, traced = false) {
   const app = await phonePage(browser);
-  // More announcements than the local backend keeps: the sync answer is widened on its way.
-  const notifications = Array.from({ length: ANNOUNCEMENTS }, (_, i) => ({
+  const full = count === ANNOUNCEMENTS && !traced;
+  // The sync answer carries the bench's announcements (more than the local backend keeps).
+  const notifications = Array.from({ length: count }, (_, i) => ({
     id: `ann-${i}`,
     type: ["info", "promo", "update", "warning", "success"][i % 5],
     title: `Pengumuman ${i}`,
@@ -413,10 +434,12 @@ async function inboxRound() {
     await app.page.evaluate(() => window.__zuvia.ZuviaSync.sync());
     await app.page.waitForTimeout(500);
     const before = await domCounters(app.cdp);
+    const trace = traced ? traceMainThread(app.cdp, 1500) : null;
+    if (trace) await app.page.waitForTimeout(200);
     // From the tap to the first frame that draws tiles, and to the last frame
     // that adds tiles before the list rests (it builds ahead of the scroll,
     // not all at once); how many are built by then.
-    const opened = app.page.evaluate(async () => {
+    const opened = app.page.evaluate(async (untilRest) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const bell = document.querySelector('button[aria-label="Kotak Masuk"]');
       const tiles = () => document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length;
@@ -430,13 +453,17 @@ async function inboxRound() {
         const m = tiles();
         if (first === null && m > 0) first = performance.now() - t0;
         if (m !== n) [n, changed, still] = [m, performance.now(), 0];
+        if (!untilRest && first !== null && performance.now() - t0 > 1500) break;
       }
       return [first, changed - t0, n];
-    });
+    }, !traced);
     const [[openMs, restMs, builtAtRest], openFrames] = await Promise.all([
       opened,
       rafIntervals(app.page, 1500),
     ]);
+    const openP95 = stats(openFrames).p95;
+    if (trace) return firstFrameCounts((await trace).events);
+    if (!full) return { openMs, openP95 };
     await app.page.waitForTimeout(1000);
     const scroll = await scrollFrames(app, ".zu-mail-list", "[data-page=mailbox] .zu-ptr-scroll");
     const builtAfterScroll = await app.page.locator("[data-page=mailbox] .zu-mail-tile").count();
@@ -444,7 +471,6 @@ async function inboxRound() {
     await app.page.getByRole("button", { name: "Kembali" }).click();
     await app.page.waitForTimeout(1200);
     const after = await domCounters(app.cdp);
-    const openP95 = stats(openFrames).p95;
     return {
       openMs,
       restMs,
@@ -459,6 +485,25 @@ async function inboxRound() {
   } finally {
     await app.close();
   }
+}
+
+/** What the first frame after the tap styled, laid out and painted on the page's main thread. */
+function firstFrameCounts(events) {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const own = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === "X");
+  const tap = own.find((e) => e.name === "EventDispatch" && e.args?.data?.type === "click");
+  const paint = own.find((e) => e.name === "Paint" && tap && e.ts > tap.ts);
+  const frame = own.find(
+    (e) => e.name === "RunTask" && paint && e.ts <= paint.ts && e.ts + e.dur >= paint.ts,
+  );
+  const within = frame ? own.filter((e) => e.ts >= frame.ts && e.ts <= frame.ts + frame.dur) : [];
+  const sum = (name, value) =>
+    within.filter((e) => e.name === name).reduce((n, e) => n + (value(e) ?? 0), 0);
+  return {
+    styled: sum("UpdateLayoutTree", (e) => e.args?.elementCount),
+    laidOut: sum("Layout", (e) => e.args?.beginData?.dirtyObjects),
+    paints: sum("Paint", () => 1),
+  };
 }
 
 async function domCounters(cdp) {
@@ -623,7 +668,19 @@ results.history.listenersLeft = figure({
 results.inbox.open = figure({
   label: `inbox, tap → first tiles drawn (${ANNOUNCEMENTS})`,
   value: inbox.openMs,
+  anchor: `${ANCHOR_ANNOUNCEMENTS} announcements`,
+  anchorValue: inbox.anchor.openMs,
   goal: { max: 300 },
+});
+results.inbox.firstFrameStyled = figure({
+  label: "inbox first frame: elements styled",
+  value: inbox.firstFrame.styled,
+  unit: "",
+});
+results.inbox.firstFrameLaidOut = figure({
+  label: "inbox first frame: objects laid out",
+  value: inbox.firstFrame.laidOut,
+  unit: "",
 });
 results.inbox.rest = figure({
   label: `inbox, tap → list at rest (${inbox.builtAtRest} built)`,
@@ -633,6 +690,8 @@ results.inbox.openP95 = figure({
   label: "inbox opening, p95 frame",
   value: inbox.openP95,
   digits: 1,
+  anchor: `${ANCHOR_ANNOUNCEMENTS} announcements`,
+  anchorValue: inbox.anchor.openP95,
   goal: { max: 25 },
 });
 results.inbox.scrollFps = figure({
