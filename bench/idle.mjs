@@ -9,6 +9,11 @@
 // IDLE_AGAINST=<another test build's folder> adds that build's shell (glass
 // on) to the same interleaved rounds, to compare a change A/B;
 // IDLE_MODES=static,glass picks the variants to run (default all).
+// Each window lasts whole periods of the carousel's auto-advance and starts
+// halfway between two slides, so every window holds the same number of
+// slides: a slide is most of the shell's idle work, and an 8 s window held
+// one or two of them by chance (8 s spans of one build's busy ranged 70–130
+// ms/s, whole 10 s periods 82–117).
 import {
   buildAnchors,
   buildTestBuild,
@@ -26,7 +31,10 @@ import {
 } from "./lib.mjs";
 
 const ROUNDS = Number(process.env.IDLE_ROUNDS ?? 3);
-const SECONDS = Number(process.env.IDLE_SECONDS ?? 8);
+// The home carousel's auto-advance period; IDLE_SECONDS is rounded to whole ones.
+const SLIDE_MS = 5000;
+const SLIDES = Math.max(1, Math.round(Number(process.env.IDLE_SECONDS ?? 10) / (SLIDE_MS / 1000)));
+const SECONDS = (SLIDES * SLIDE_MS) / 1000;
 
 const AGAINST = process.env.IDLE_AGAINST;
 const MODES = process.env.IDLE_MODES?.split(",");
@@ -53,6 +61,18 @@ async function intoShell(page, url) {
   await page.locator("[data-stage]").first().waitFor({ state: "detached", timeout: 10_000 });
 }
 
+/** Waits until the carousel has just moved on, then half a period more. */
+async function midSlides(page) {
+  const was = await page.locator("[data-slide-index]").getAttribute("data-slide-index");
+  await page.waitForFunction(
+    (before) =>
+      document.querySelector("[data-slide-index]")?.getAttribute("data-slide-index") !== before,
+    was,
+    { timeout: SLIDE_MS * 3 },
+  );
+  await page.waitForTimeout(SLIDE_MS / 2);
+}
+
 async function once(v) {
   const { page, cdp, close } = await phonePage(browser);
   try {
@@ -67,6 +87,7 @@ async function once(v) {
     await page.waitForTimeout(2500);
     const trace = await traceMainThread(cdp, 2000);
     const drawn = (trace.byName.BeginMainThreadFrame?.count ?? 0) / 2;
+    if (v.name !== "static") await midSlides(page);
     const quiet = await busyMeter(cdp);
     await page.waitForTimeout(SECONDS * 1000);
     const idle = await quiet.stop();
