@@ -46,7 +46,7 @@ async function intoShell(page) {
   await skip.waitFor({ timeout: 30_000 });
   // The skip button shows only for a while: on a slow run the intro may end
   // on its own while the click waits for the button to settle.
-  await skip.click({ timeout: 10_000 }).catch(async (e) => {
+  await skip.tap({ timeout: 10_000 }).catch(async (e) => {
     if (await page.getByRole("tab", { name: "Beranda" }).count()) return;
     throw e;
   });
@@ -55,8 +55,8 @@ async function intoShell(page) {
 }
 
 async function toSubTab(page, label) {
-  await page.getByRole("tab", { name: "Unduh" }).click();
-  await page.locator(".zu-dl-subtab", { hasText: label }).click();
+  await page.getByRole("tab", { name: "Unduh" }).tap();
+  await page.locator(".zu-dl-subtab", { hasText: label }).tap();
 }
 
 // A host task record as the bus carries it.
@@ -116,7 +116,7 @@ async function queueRound({ n, hidden }) {
       { timeout: 60_000 },
     );
     if (hidden) {
-      await app.page.getByRole("tab", { name: "Beranda" }).click();
+      await app.page.getByRole("tab", { name: "Beranda" }).tap();
       await app.page.waitForTimeout(1200);
     }
     await app.page.evaluate(() => {
@@ -202,7 +202,7 @@ async function enqueueRun({ hidden }) {
   try {
     await intoShell(app.page);
     await toSubTab(app.page, "Antrean");
-    if (hidden) await app.page.getByRole("tab", { name: "Beranda" }).click();
+    if (hidden) await app.page.getByRole("tab", { name: "Beranda" }).tap();
     await app.page.waitForTimeout(1000);
     return await app.page.evaluate(
       async ({ count, hidden }) => {
@@ -491,6 +491,8 @@ async function inboxRound(count, traced = false) {
       after,
     };
   } finally {
+    // A short round closes while a sync may still be on its way through the route.
+    await app.page.unrouteAll({ behavior: "ignoreErrors" });
     await app.close();
   }
 }

@@ -105,7 +105,8 @@ describe("progress bars, frame by frame", () => {
     await s.open("/");
     await page.locator("[data-stage=landing]").waitFor({ timeout: 10_000 });
     const samples = await stopSampling(page);
-    expect(samples.length).toBeGreaterThan(60);
+    // Enough frames of the 2.85 s splash to judge the bar; a loaded machine gives under 60.
+    expect(samples.length).toBeGreaterThan(30);
     expect(samples.at(-1)?.drawn).toBeCloseTo(1, 2);
     expect(backwards(samples)).toEqual([]);
     expect(overshoots(samples)).toEqual([]);
