@@ -639,12 +639,10 @@ const thumbIcon = () => <StampedIcon icon={ZuI.play} size={22} color={ZuColors.d
 // long as the page lived.
 const thumbImage = () => <img alt="" loading="lazy" decoding="async" />;
 
-// Models of tiles: one per kind of record and picture, drawn once by
-// `TileLook` with no chips (few enough to draw them all ahead), and from each
-// a copy per set of chips, put together from models of the chips. A tile is a
-// copy of the model with its chips, its own texts put in.
+// Models of tiles by what sets their elements apart, each drawn once by
+// `TileLook` with its chips taken out; a tile is a copy of its model with its
+// own texts and copies of chip models put in.
 const models = new Map<string, Element>();
-const kindModels = new Map<string, Element>();
 const statusModels = new Map<boolean, Element>();
 const chipModels = new Map<Color, Element>();
 // The icon pictures there were when the models were drawn: a model is drawn
@@ -655,7 +653,6 @@ function currentModels(): void {
   const made = iconPicturesMade();
   if (made === modelsPictures) return;
   models.clear();
-  kindModels.clear();
   statusModels.clear();
   modelsPictures = made;
 }
@@ -663,7 +660,6 @@ function currentModels(): void {
 /** Lets go of every model kept, for when the list that showed them is gone. */
 export function forgetTileModels(): void {
   models.clear();
-  kindModels.clear();
   statusModels.clear();
   chipModels.clear();
   modelsPictures = 0;
@@ -675,39 +671,24 @@ function modelRecord(kind: string, picture: boolean): HistoryItem {
   return historyItemFromJson({ kind, thumbnail: picture ? "-" : "" });
 }
 
-// The model of a kind of record, drawn; the chips row empty.
-function kindModel(kind: string, picture: boolean): Element {
+function modelOf(item: HistoryItem): Element {
   currentModels();
-  const key = `${picture ? 1 : 0}${kind}`;
-  let model = kindModels.get(key);
+  const picture = item.thumbnail !== "";
+  const key = `${picture ? 1 : 0}${item.kind}`;
+  let model = models.get(key);
   if (model === undefined) {
     model = drawnCopy(
       <TileLook
-        item={modelRecord(kind, picture)}
+        item={modelRecord(item.kind, picture)}
         thumb={picture ? thumbImage() : thumbIcon()}
         status={<div class="zu-hist-status" />}
       />,
     );
+    // Each copy gets its own chips.
     model.querySelector(".zu-hist-chips-row")?.replaceChildren();
-    kindModels.set(key, model);
+    models.set(key, model);
   }
   return model;
-}
-
-// The model of a record's tile: its kind's, with the chips of its record in.
-function modelOf(item: HistoryItem): Element {
-  const picture = item.thumbnail !== "";
-  const model = kindModel(item.kind, picture);
-  const key = JSON.stringify([item.kind, item.platform, typeLabel(item), item.size > 0, picture]);
-  let tile = models.get(key);
-  if (tile === undefined) {
-    tile = model.cloneNode(true) as Element;
-    tile
-      .querySelector(".zu-hist-chips-row")
-      ?.append(...tileChips(item).map((c) => chipOf(c.label, c.color)));
-    models.set(key, tile);
-  }
-  return tile;
 }
 
 function chipOf(label: string, color: Color): Node {
@@ -775,7 +756,7 @@ function tileModelDrawings(): Array<() => void> {
     },
   ];
   for (const kind of ["video", "audio", "image"]) {
-    for (const picture of [true, false]) drawings.push(() => kindModel(kind, picture));
+    for (const picture of [true, false]) drawings.push(() => modelOf(modelRecord(kind, picture)));
   }
   return drawings;
 }
@@ -818,9 +799,9 @@ export function _HistTile({
     if (el === null) return;
     const copy = modelOf(item).cloneNode(true) as Element;
     setText(copy, ".zu-hist-title", item.title);
-    if (item.size > 0) {
-      setText(copy, ".zu-hist-chips-row > :nth-child(3) .zu-chip-label", fmtBytes(item.size));
-    }
+    copy
+      .querySelector(".zu-hist-chips-row")
+      ?.append(...tileChips(item).map((c) => chipOf(c.label, c.color)));
     setText(copy, ".zu-hist-date", _fmtDate(item.finishedAt));
     const img = copy.querySelector("img");
     if (img !== null) {
