@@ -22,13 +22,7 @@ import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { historyItemFromJson } from "./history-item";
 import { type HistoryItem, HistoryStore } from "./history-store";
-import {
-  forgetIconCopies,
-  iconCopy,
-  iconPicturesMade,
-  iconPicturesSettled,
-  StampedIcon,
-} from "./icon-stamp";
+import { forgetIconCopies, iconCopy, iconPicturesMade, StampedIcon } from "./icon-stamp";
 import { LocalPlayerPage } from "./LocalPlayerPage";
 import { MediaSymbol } from "./symbols";
 import { boxKeys, boxTiles } from "./tile-boxes";
@@ -140,20 +134,6 @@ export class HistoryPanel extends Component {
     this._warm = requestAnimationFrame(() => {
       this._warm = null;
       warmTileLooks();
-      // Once the icons' pictures are made, whatever comes first: the tiles'
-      // models then hold them, and the answer's tiles copy them straight away.
-      void iconPicturesSettled().then(() => this._warmModels(tileModelDrawings()));
-    });
-  }
-
-  // One drawing a frame while the first answer is awaited; none once it came.
-  private _warmModels(drawings: Array<() => void>): void {
-    if (!this._mounted || !this._loading) return;
-    drawings.shift()?.();
-    if (drawings.length === 0) return;
-    this._warm = requestAnimationFrame(() => {
-      this._warm = null;
-      this._warmModels(drawings);
     });
   }
 
@@ -575,13 +555,6 @@ function typeLabel(item: HistoryItem): string {
   return item.quality !== "" ? item.quality : item.format.toUpperCase();
 }
 
-/** The chips of a tile, in order: platform, type, then size when known. */
-function tileChips(item: HistoryItem): { label: string; color: Color }[] {
-  const chips = [platformChip(item.platform), { label: typeLabel(item), color: ZuColors.muted }];
-  if (item.size > 0) chips.push({ label: fmtBytes(item.size), color: ZuColors.muted });
-  return chips;
-}
-
 const noop = () => {};
 
 /**
@@ -604,6 +577,7 @@ export function TileLook({
   onRedownload?: () => void;
   onDelete?: () => void;
 }) {
+  const platform = platformChip(item.platform);
   return (
     <div class="zu-hist-tile" data-id={item.id}>
       <div class="zu-hist-tile-main">
@@ -611,9 +585,9 @@ export function TileLook({
         <div class="zu-hist-tile-info">
           <div class="zu-hist-title zu-clamp">{item.title}</div>
           <div class="zu-hist-chips-row">
-            {tileChips(item).map((c, i) => (
-              <ZuChip key={i} label={c.label} color={c.color} />
-            ))}
+            <ZuChip label={platform.label} color={platform.color} />
+            <ZuChip label={typeLabel(item)} />
+            {item.size > 0 && <ZuChip label={fmtBytes(item.size)} />}
           </div>
           <div class="zu-hist-date">{_fmtDate(item.finishedAt)}</div>
         </div>
@@ -634,17 +608,14 @@ export function TileLook({
 }
 
 const thumbIcon = () => <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />;
-// Without an address: each copy is given its own once in the page. A model's
-// picture given one, even an empty one, kept the model's whole tree for as
-// long as the page lived.
-const thumbImage = () => <img alt="" loading="lazy" decoding="async" />;
+const thumbImage = (url: string, onError: () => void) => (
+  <img src={url} alt="" loading="lazy" decoding="async" onError={onError} />
+);
 
 // Models of tiles by what sets their elements apart, each drawn once by
-// `TileLook` with its chips taken out; a tile is a copy of its model with its
-// own texts and copies of chip models put in.
+// `TileLook`; a tile is a copy of its model with its own texts put in.
 const models = new Map<string, Element>();
 const statusModels = new Map<boolean, Element>();
-const chipModels = new Map<Color, Element>();
 // The icon pictures there were when the models were drawn: a model is drawn
 // again once more are ready, to copy them instead of the SVGs.
 let modelsPictures = 0;
@@ -661,45 +632,27 @@ function currentModels(): void {
 export function forgetTileModels(): void {
   models.clear();
   statusModels.clear();
-  chipModels.clear();
   modelsPictures = 0;
-}
-
-// What the model of a record's tile is drawn from: its kind and whether it
-// has a picture; the rest are texts and chips.
-function modelRecord(kind: string, picture: boolean): HistoryItem {
-  return historyItemFromJson({ kind, thumbnail: picture ? "-" : "" });
 }
 
 function modelOf(item: HistoryItem): Element {
   currentModels();
   const picture = item.thumbnail !== "";
-  const key = `${picture ? 1 : 0}${item.kind}`;
+  const key = JSON.stringify([item.kind, item.platform, typeLabel(item), item.size > 0, picture]);
   let model = models.get(key);
   if (model === undefined) {
     model = drawnCopy(
       <TileLook
-        item={modelRecord(item.kind, picture)}
-        thumb={picture ? thumbImage() : thumbIcon()}
+        item={item}
+        thumb={picture ? thumbImage("", noop) : thumbIcon()}
         status={<div class="zu-hist-status" />}
       />,
     );
-    // Each copy gets its own chips.
-    model.querySelector(".zu-hist-chips-row")?.replaceChildren();
+    // Each copy loads its own picture only.
+    model.querySelector("img")?.removeAttribute("src");
     models.set(key, model);
   }
   return model;
-}
-
-function chipOf(label: string, color: Color): Node {
-  let model = chipModels.get(color);
-  if (model === undefined) {
-    model = drawnCopy(<ZuChip label="-" color={color} />);
-    chipModels.set(color, model);
-  }
-  const chip = model.cloneNode(true) as Element;
-  setText(chip, ".zu-chip-label", label);
-  return chip;
 }
 
 /** "File ada di perangkat" / "File lokal tidak ditemukan". */
@@ -742,25 +695,6 @@ export function warmTileLooks(): void {
   drawnCopy(<TileLook item={historyItemFromJson({})} thumb={thumbIcon()} status={null} />);
 }
 
-/**
- * Drawings of the models of the tiles of every kind, with their chips and
- * status lines, commonest first, each one a step of its own.
- */
-function tileModelDrawings(): Array<() => void> {
-  const drawings = [
-    () => {
-      statusModel(true);
-      statusModel(false);
-      for (const platform of ["tiktok", "youtube", ""]) chipOf("", platformChip(platform).color);
-      chipOf("", ZuColors.muted);
-    },
-  ];
-  for (const kind of ["video", "audio", "image"]) {
-    for (const picture of [true, false]) drawings.push(() => modelOf(modelRecord(kind, picture)));
-  }
-  return drawings;
-}
-
 function showStatus(line: Element, available: boolean): void {
   const model = statusModel(available);
   line.setAttribute("data-available", available ? "true" : "false");
@@ -799,9 +733,9 @@ export function _HistTile({
     if (el === null) return;
     const copy = modelOf(item).cloneNode(true) as Element;
     setText(copy, ".zu-hist-title", item.title);
-    copy
-      .querySelector(".zu-hist-chips-row")
-      ?.append(...tileChips(item).map((c) => chipOf(c.label, c.color)));
+    if (item.size > 0) {
+      setText(copy, ".zu-hist-chips-row > :nth-child(3) .zu-chip-label", fmtBytes(item.size));
+    }
     setText(copy, ".zu-hist-date", _fmtDate(item.finishedAt));
     const img = copy.querySelector("img");
     if (img !== null) {
@@ -811,15 +745,13 @@ export function _HistTile({
         icon.append(iconCopy(ZuI.play, 22, ZuColors.dim, true));
         img.replaceWith(icon);
       });
+      img.src = item.thumbnail;
     }
     const [watch, again, drop] = copy.querySelectorAll(".zu-hist-btn");
     watch?.addEventListener("click", () => actions.current.onWatch());
     again?.addEventListener("click", () => actions.current.onRedownload());
     drop?.addEventListener("click", () => actions.current.onDelete());
     el.replaceChildren(...copy.childNodes);
-    // Given once in the page, as a picture given its address while detached
-    // may keep its tree.
-    if (img !== null) img.src = item.thumbnail;
   }, [item]);
   // Asked once the tile is drawn: the host's answer comes later anyway, and
   // what asking costs here stays out of the tile's first frame.

@@ -22,8 +22,6 @@ const pictures = new Map<string, Element>();
 const loaded = new Map<string, HTMLImageElement>();
 // The pictures' rules, one per picture: every copy shares its one decoded image.
 const rules = new PictureRules("zu-icon-pic", "p");
-// The pictures still being made.
-const making = new Set<Promise<unknown>>();
 
 /** Lets go of every drawing kept, for when the list that showed them is gone. */
 export function forgetIconCopies(): void {
@@ -31,12 +29,6 @@ export function forgetIconCopies(): void {
   pictures.clear();
   loaded.clear();
   rules.clear();
-  making.clear();
-}
-
-/** Settles once every picture begun so far is made (or could not be). */
-export async function iconPicturesSettled(): Promise<void> {
-  await Promise.allSettled([...making]);
 }
 
 /**
@@ -58,7 +50,7 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
     drawn.set(key, svg);
     const model = svg;
     // Where pictures cannot be made, rows keep the drawing itself.
-    const made = pictureOf(model, size).then(
+    pictureOf(model, size).then(
       ([url, image]) => {
         if (drawn.get(key) !== model) return;
         loaded.set(key, image);
@@ -66,8 +58,6 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
       },
       () => {},
     );
-    making.add(made);
-    void made.then(() => making.delete(made));
   }
   return svg.cloneNode(true);
 }
