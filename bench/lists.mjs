@@ -307,7 +307,16 @@ async function historyRun() {
       // would only see the frames left once the page's script let it run.
       const [ms, allMs] = await app.page.evaluate(
         async ({ before, count, opening }) => {
-          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const tiles = () => document.querySelectorAll(".zu-hist-tile").length;
+          // Resolves once a frame is drawn, with the tiles there were as it began:
+          // a tile added after that is drawn by the next frame, not this one.
+          const frame = () =>
+            new Promise((r) =>
+              requestAnimationFrame(() => {
+                const n = tiles();
+                setTimeout(() => r(n), 0);
+              }),
+            );
           if (!opening) {
             // Where a user taps it: at the end of the list, the new tiles coming into view.
             const list = document.querySelector(".zu-dl-page");
@@ -326,9 +335,8 @@ async function historyRun() {
           tap.click();
           let first = null;
           for (;;) {
-            await frame();
+            const n = await frame();
             if (window.__answerAt === null) continue;
-            const n = document.querySelectorAll(".zu-hist-tile").length;
             const at = performance.now() - window.__answerAt;
             if (first === null && n > before) first = at;
             if (n >= count) return [first, at];
