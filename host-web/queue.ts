@@ -184,7 +184,7 @@ export interface PersistableStorage {
 }
 
 /** Whether the browser keeps our storage, asking for it when it does not yet. */
-export async function persistStorage(s: PersistableStorage | undefined): Promise<boolean> {
+async function persistStorage(s: PersistableStorage | undefined): Promise<boolean> {
   try {
     if (s?.persisted && (await s.persisted())) return true;
     return s?.persist ? await s.persist() : false;
