@@ -128,4 +128,44 @@ describe("history panel", () => {
       ),
     ).toBe(0);
   });
+
+  it("leaves no node behind when it closes, whatever pictures its tiles loaded", async () => {
+    const page = await s.open("/");
+    await intoShell(page);
+    // Both records carry the post's thumbnail.
+    await download(TIKTOK_POST);
+    await download(YOUTUBE_POST);
+    const cdp = await page.context().newCDPSession(page);
+    const nodes = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Memory.getDOMCounters")).nodes;
+    };
+    const sub = (n: number) =>
+      page.evaluate((v) => {
+        window.__zuvia.DownloaderPage.sub.value = v;
+        window.__zuvia.tabIndex.value = 2;
+      }, n);
+    const tiles = page.locator(".zu-hist-tile");
+    const pictures = page.locator(".zu-hist-tile img");
+    const afterClosing: number[] = [];
+    let perTile = 0;
+    for (let i = 0; i < 3; i++) {
+      await sub(2);
+      await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+      await expect
+        .poll(() =>
+          pictures.evaluateAll(
+            (all) => (all as HTMLImageElement[]).filter((p) => p.naturalWidth > 0).length,
+          ),
+        )
+        .toBe(2);
+      perTile = await tiles.first().evaluate((t) => t.getElementsByTagName("*").length + 1);
+      await sub(0);
+      await page.locator(".zu-hist").waitFor({ state: "detached" });
+      afterClosing.push(await nodes());
+    }
+    // Counted after the first closing, not before the first opening: what the
+    // first opening makes once for good (the icon pictures) is not a leak.
+    expect(afterClosing[2] - afterClosing[0]).toBeLessThan(perTile);
+  });
 });

@@ -608,9 +608,10 @@ export function TileLook({
 }
 
 const thumbIcon = () => <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />;
-const thumbImage = (url: string, onError: () => void) => (
-  <img src={url} alt="" loading="lazy" decoding="async" onError={onError} />
-);
+// No address in the model: an image given one starts listening for changes of
+// the viewport, until it is taken out of a page. The model never goes into one,
+// so Chromium would keep it, and the whole tile around it, for good.
+const thumbImage = () => <img alt="" loading="lazy" decoding="async" />;
 
 // Models of tiles by what sets their elements apart, each drawn once by
 // `TileLook`; a tile is a copy of its model with its own texts put in.
@@ -644,12 +645,10 @@ function modelOf(item: HistoryItem): Element {
     model = drawnCopy(
       <TileLook
         item={item}
-        thumb={picture ? thumbImage("", noop) : thumbIcon()}
+        thumb={picture ? thumbImage() : thumbIcon()}
         status={<div class="zu-hist-status" />}
       />,
     );
-    // Each copy loads its own picture only.
-    model.querySelector("img")?.removeAttribute("src");
     models.set(key, model);
   }
   return model;
