@@ -33,7 +33,8 @@ describe("the back action", () => {
     const inbox = page.locator(".zu-mail-back");
     await inbox.waitFor();
     await pressBack(page);
-    await inbox.waitFor({ state: "detached" });
+    // Gone from view: the next inbox is built ahead and lies hidden.
+    await inbox.waitFor({ state: "hidden" });
     expect(new URL(page.url()).pathname).toBe("/");
 
     // The gate blocking: nothing happens, however often.
@@ -87,7 +88,7 @@ describe("the back action", () => {
       await page.locator(".zu-bell").click();
       await page.locator(".zu-mail-back").waitFor();
       await pressBack(page);
-      await page.locator(".zu-mail-back").waitFor({ state: "detached" });
+      await page.locator(".zu-mail-back").waitFor({ state: "hidden" });
       expect(await told()).toBe(0);
 
       await pressBack(page);

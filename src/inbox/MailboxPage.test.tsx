@@ -113,6 +113,72 @@ describe("MailboxPage", () => {
     expect(chip(/^Belum dibaca/).getAttribute("aria-selected")).toBe("false");
   });
 
+  it("is built ahead, hidden, once the tile pictures are tried; a tap shows that very page, which syncs, brings its ages up to now and plays its entrances only then; none is held while one is open, another once it has gone", async () => {
+    vi.setSystemTime(new Date("2026-03-07T12:00:00Z"));
+    const now = Date.now();
+    backend.notifications = [
+      { id: "a", title: "Baru", body: "Isi a", ts: now - 60_000 },
+      { id: "b", title: "Lama", body: "Isi b", ts: now - 3 * 3_600_000 },
+    ];
+    const played: string[] = [];
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
+      if (this.dataset.notif) played.push(this.dataset.notif);
+      return { finished: Promise.resolve(), cancel() {} } as unknown as Animation;
+    });
+    mountApp(<ZuBell />);
+    await startSync();
+    const sync = vi.spyOn(ZuviaSync, "sync");
+    await settle(2000);
+    const held = tile("a");
+    const ago = (id: string) => tile(id).querySelector(".zu-mail-ago")?.textContent;
+    expect(held.closest("[data-route=page]")?.hasAttribute("data-held")).toBe(true);
+    expect(document.querySelector("[data-page=mailbox]")).toBeNull();
+    expect(ago("a")).toBe("1 menit lalu");
+    expect(sync).not.toHaveBeenCalled();
+    expect(played).toEqual([]);
+
+    vi.setSystemTime(now + 10 * 60_000);
+    await act(async () => {
+      fireEvent.click(bell());
+    });
+    expect(tile("a")).toBe(held);
+    expect(held.closest("[data-page=mailbox]")).not.toBeNull();
+    expect(held.closest("[data-held]")).toBeNull();
+    expect([ago("a"), ago("b")]).toEqual(["11 menit lalu", "3 jam lalu"]);
+    expect(played).toEqual(["a", "b"]);
+    await settle(3000);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(tiles()).toEqual(["a", "b"]);
+
+    act(() => {
+      nav().pop();
+    });
+    await settle(3000);
+    expect(document.querySelector("[data-page=mailbox]")).toBeNull();
+    expect(tiles()).toEqual(["a", "b"]);
+    expect(tile("a")).not.toBe(held);
+    expect(tile("a").closest("[data-held]")).not.toBeNull();
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not built ahead while an inbox opened before it was ready is open, and is once that one has gone", async () => {
+    backend.notifications = seed(2);
+    mountApp(<ZuBell />);
+    await startSync();
+    await act(async () => {
+      fireEvent.click(bell());
+    });
+    await settle(3000);
+    expect(document.querySelector("[data-held]")).toBeNull();
+    expect(tiles()).toEqual(["n0", "n1"]);
+    act(() => {
+      nav().pop();
+    });
+    await settle(3000);
+    expect(document.querySelector("[data-page=mailbox]")).toBeNull();
+    expect(document.querySelector("[data-held] .zu-mail-tile")).not.toBeNull();
+  });
+
   it("filters the unread ones and marks all read", async () => {
     await openInbox(seed(3));
     act(() => ZuviaSync.markRead("n1"));

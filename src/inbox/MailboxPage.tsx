@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { memoView, useListenable } from "../platform/hooks";
 import { play } from "../platform/nav/animate";
-import { useRoute } from "../platform/nav/context";
+import { useRoute, useShown } from "../platform/nav/context";
 import { navKey } from "../platform/navigator-key";
 import { ZuTile } from "../ui/components";
 import { drawnCopy } from "../ui/drawing";
@@ -40,8 +40,8 @@ const ENTRANCE_MS = 380 + 70 * (FIRST_TILES - 1);
 const IDLE_MS_PER_TILE = 16;
 
 type Idle = { timeRemaining(): number };
-// Where the platform has no idle callbacks, a short timer stands in.
-function whenIdle(run: (idle: Idle) => void, options?: { timeout: number }): () => void {
+/** Runs `run` when the page is idle (a short timer where the platform has no idle callbacks); returns a canceller. */
+export function whenIdle(run: (idle: Idle) => void, options?: { timeout: number }): () => void {
   if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
     const cancel = cancelIdleCallback;
     const id = requestIdleCallback(run, options);
@@ -74,9 +74,10 @@ export class _Arrivals {
 
   flush(): void {
     this.belowFrom = Number.POSITIVE_INFINITY;
-    const list = this.pending;
-    if (list.length === 0) return;
+    // Tiles gone while the page was held hidden have nothing to play.
+    const list = this.pending.filter((t) => t.el.isConnected);
     this.pending = [];
+    if (list.length === 0) return;
     const shown = this.first ? list : list.filter((t) => inWindow(t.el));
     this.first = false;
     // Later tiles come in a little later, up to the ninth. Each entrance holds
@@ -149,8 +150,23 @@ function modelOf(look: NotifLook, read: boolean): Element {
   return model;
 }
 
-// Whether the models' drawings have been (or are being) made into pictures.
+// Whether the models' drawings have been (or are being) made into pictures,
+// and a promise of their end (made or failed).
 let picturing = false;
+let pictured = deferred();
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Settles once `predrawTileModels` has made (or failed to make) the models' pictures. */
+export function tileModelsPictured(): Promise<void> {
+  return pictured.promise;
+}
 
 /**
  * Draws every tile model while the page is idle, so the inbox's first frame
@@ -164,14 +180,16 @@ export function predrawTileModels(rasterise?: Rasterise): () => void {
       for (const look of allLooks) for (const read of [false, true]) modelOf(look, read);
       if (picturing) return;
       picturing = true;
-      for (const [key, model] of models) {
+      const done = pictured;
+      const copies = Array.from(models, ([key, model]) =>
         picturedCopy(model, rasterise).then(
           (copy) => {
             if (models.get(key) === model) models.set(key, copy);
           },
           () => {},
-        );
-      }
+        ),
+      );
+      void Promise.all(copies).then(done.resolve);
     },
     { timeout: 2000 },
   );
@@ -181,6 +199,7 @@ export function predrawTileModels(rasterise?: Rasterise): () => void {
 export function _forgetTileModels(): void {
   models.clear();
   picturing = false;
+  pictured = deferred();
   _forgetPictures();
 }
 
@@ -226,6 +245,18 @@ function fillTile(tile: Element, notif: ZuNotif, read: boolean): void {
   at(parts, body).textContent = notif.body;
   at(parts, ago).textContent = agoText(notif.ts);
   tile.replaceChildren(...parts);
+}
+
+/** Brings the ages of built tiles up to now (a page built ahead shows later). */
+function refreshAges(root: Element, listed: readonly ZuNotif[]): void {
+  const byId = new Map(listed.map((n) => [n.id, n]));
+  for (const tile of root.querySelectorAll<HTMLElement>(".zu-mail-tile")) {
+    const notif = byId.get(tile.dataset.notif ?? "");
+    const ago = tile.querySelector(".zu-mail-ago");
+    if (!notif || !ago) continue;
+    const text = agoText(notif.ts);
+    if (ago.textContent !== text) ago.textContent = text;
+  }
 }
 
 /** One announcement in the inbox list; built again only when it or its read mark changes. */
@@ -309,18 +340,24 @@ function EmptyInbox({ unreadOnly }: { unreadOnly: boolean }) {
   );
 }
 
-/** The inbox page, pushed on the root navigator. */
+/**
+ * The inbox page, pushed on the root navigator. Built ahead and held hidden,
+ * it shows its first tiles and starts nothing (sync, entrances, building
+ * ahead) until it is shown.
+ */
 export function MailboxPage() {
   useListenable(ZuviaSync.items);
   useListenable(ZuviaSync.unread);
   const route = useRoute();
+  const shown = useShown();
   const [_unreadOnly, setUnreadOnly] = useState(false);
 
   useEffect(() => {
+    if (!shown) return;
     // A task of its own: starting the request is a long piece of work at the
     // opening, and the page's other effects come just after its first frame.
     setTimeout(() => void ZuviaSync.sync(), 0);
-  }, []);
+  }, [shown]);
 
   const items = ZuviaSync.items.value;
   const unread = ZuviaSync.unread.value;
@@ -329,10 +366,14 @@ export function MailboxPage() {
   const root = useRef<HTMLDivElement>(null);
   // More than a window's worth at once would hold up the page's first frame.
   const [count, setCount] = useState(FIRST_TILES);
-  const openedAt = useMemo(() => performance.now(), []);
+  const openedAt = useMemo(() => performance.now(), [shown]);
   const built = Math.min(count, listed.length);
+  const wasHeld = useRef(!shown);
+  useLayoutEffect(() => {
+    if (shown && wasHeld.current && root.current) refreshAges(root.current, listed);
+  }, [shown]);
   useEffect(() => {
-    if (built >= listed.length) return;
+    if (!shown || built >= listed.length) return;
     const scroller = root.current?.querySelector(".zu-ptr-scroll");
     let frame = 0;
     let later: (() => void) | null = null;
@@ -382,9 +423,11 @@ export function MailboxPage() {
       scroller?.removeEventListener("scroll", ask);
       window.removeEventListener("resize", ask);
     };
-  }, [built, listed.length]);
+  }, [shown, built, listed.length]);
   // After every commit, once the new tiles have said they are there.
-  useLayoutEffect(() => arrivals.flush());
+  useLayoutEffect(() => {
+    if (shown) arrivals.flush();
+  });
   // The other list starts over as a page opening would: all of a long list
   // built at once would hold up the frame.
   const filter = (unreadOnly: boolean) => {
@@ -398,7 +441,7 @@ export function MailboxPage() {
   };
 
   return (
-    <div ref={root} class="zu-mailbox" data-page="mailbox">
+    <div ref={root} class="zu-mailbox" data-page={shown ? "mailbox" : undefined}>
       <header class="zu-mail-header">
         <button type="button" class="zu-mail-back" aria-label="Kembali" onClick={close}>
           <BackArrowGlyph size={20} color={ZuColors.light} />

@@ -79,6 +79,16 @@ export interface RouteHandle<T = unknown> extends RouteControl<T> {
   readonly result: Promise<T | undefined>;
 }
 
+/** A page built ahead and kept hidden (`NavigatorApi.hold`). */
+export interface HeldPage<T = unknown> {
+  /** Pushes the page as it stands; null once shown or discarded. */
+  show(): RouteHandle<T> | null;
+  /** Drops the page unshown. */
+  discard(): void;
+  /** Built and not yet shown or discarded. */
+  readonly held: boolean;
+}
+
 export interface SnackOptions {
   text: string;
   /** Shown before the text (an icon, say). */
@@ -111,6 +121,14 @@ export interface NavigatorApi {
     build: (route: RouteControl<T>) => ComponentChild,
     options?: PageOptions,
   ): Promise<T | undefined>;
+  /**
+   * Builds a page ahead, hidden and out of the stack, so that showing it
+   * later only shows it (its first frame need not build or lay it out).
+   */
+  hold<T = unknown>(
+    build: (route: RouteControl<T>) => ComponentChild,
+    options?: PageOptions,
+  ): HeldPage<T>;
   /** Removes the top-most page, dialog or sheet; false when only the home is left. */
   pop(result?: unknown): boolean;
   canPop(): boolean;

@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addBackHandler, dispatchBack } from "../back";
 import { navKey } from "../navigator-key";
-import { Navigator, useRefuseBack, useRoute } from "./index";
+import { Navigator, useRefuseBack, useRoute, useShown } from "./index";
 import { coverFrames } from "./Navigator";
 
 function nav() {
@@ -27,6 +27,18 @@ function ClosingPage() {
     <button type="button" onClick={() => route?.close("done")}>
       tutup
     </button>
+  );
+}
+
+// A page that says whether it is shown and counts how often it was built.
+let builds = 0;
+function HeldProbe() {
+  const shown = useShown();
+  const [built] = useState(() => ++builds);
+  return (
+    <p data-probe={shown ? "shown" : "held"} data-built={built}>
+      probe
+    </p>
   );
 }
 
@@ -220,6 +232,74 @@ describe("Navigator", () => {
     act(() => busy?.close());
     expect(busy?.isOpen).toBe(false);
     expect(nav().canPop()).toBe(true);
+  });
+
+  it("holds a page built ahead hidden and out of the stack, and shows that very page on top", async () => {
+    builds = 0;
+    const played: HTMLElement[] = [];
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
+      played.push(this);
+      return { finished: Promise.resolve(), cancel() {} } as unknown as Animation;
+    });
+    render(<Navigator home={<p>home</p>} />);
+    let held!: ReturnType<ReturnType<typeof nav>["hold"]>;
+    act(() => {
+      held = nav().hold(() => <HeldProbe />, { name: "inbox" });
+    });
+    const probe = document.querySelector<HTMLElement>("[data-probe]");
+    const layer = probe?.closest<HTMLElement>("[data-route=page]");
+    // Hidden, not a route yet: no back, no cover of the home, no entrance, no name.
+    expect(probe?.dataset.probe).toBe("held");
+    expect(layer?.style.visibility).toBe("hidden");
+    expect(layer?.dataset.name).toBeUndefined();
+    expect(nav().canPop()).toBe(false);
+    expect(nav().handleBack()).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(document.querySelector<HTMLElement>("[data-route=home]")?.style.visibility).toBe("");
+    expect(played).toEqual([]);
+
+    // A page pushed meanwhile lies below it once it shows.
+    act(() => {
+      void nav().push(() => <p>other</p>, { name: "other" });
+    });
+    let route!: ReturnType<typeof held.show>;
+    act(() => {
+      route = held.show();
+    });
+    expect(held.held).toBe(false);
+    expect(held.show()).toBeNull();
+    const shown = document.querySelector<HTMLElement>("[data-probe]");
+    expect(shown).toBe(probe);
+    expect(shown?.dataset).toMatchObject({ probe: "shown", built: "1" });
+    expect(builds).toBe(1);
+    expect(layer?.style.visibility).toBe("");
+    expect(layer?.dataset.name).toBe("inbox");
+    const other = screen.getByText("other").closest<HTMLElement>("[data-route=page]");
+    expect(Number(layer?.style.zIndex)).toBeGreaterThan(Number(other?.style.zIndex));
+    // Its entrance plays as it shows, and the page below it fades.
+    expect(played.filter((el) => el === layer)).toHaveLength(1);
+    expect(played.filter((el) => el === other)).toHaveLength(2);
+    expect(route?.isOpen).toBe(true);
+    act(() => {
+      nav().pop("read");
+    });
+    await expect(route?.result).resolves.toBe("read");
+  });
+
+  it("drops a held page that is discarded, answering undefined", async () => {
+    render(<Navigator home={<p>home</p>} />);
+    let held!: ReturnType<ReturnType<typeof nav>["hold"]>;
+    act(() => {
+      held = nav().hold(() => <HeldProbe />);
+    });
+    expect(document.querySelector("[data-probe]")).not.toBeNull();
+    act(() => held.discard());
+    expect(document.querySelector("[data-probe]")).toBeNull();
+    expect(held.held).toBe(false);
+    expect(held.show()).toBeNull();
+    expect(layers()).toEqual(["home"]);
   });
 
   it("offers the back action to the navigator first, then to later observers", () => {

@@ -6,7 +6,7 @@ import { useListenable } from "../hooks";
 import type { NavigatorApi, PageTransition, RouteControl, SheetDrag } from "../navigator-key";
 import { navKey } from "../navigator-key";
 import { current, easings, play, stop } from "./animate";
-import { NavContext, RouteContext } from "./context";
+import { NavContext, RouteContext, ShownContext } from "./context";
 import { defaultDurations, NavStack, type RouteEntry } from "./nav-stack";
 import { SnackHost } from "./snack";
 
@@ -31,6 +31,7 @@ const css = `
 export function navigatorApi(stack: NavStack): NavigatorApi {
   return {
     push: (build, options = {}) => stack.open("page", build, { page: options }).result,
+    hold: (build, options = {}) => stack.hold(build, options),
     pop: (result) => stack.pop(result),
     canPop: () => stack.canPop(),
     insertOverlay: (build) => stack.insertOverlay(build),
@@ -188,15 +189,23 @@ function useBuilt(entry: RouteEntry): ComponentChild {
   return useMemo(() => entry.build(entry.control), [entry.id]);
 }
 
-function PageLayer({ entry, z, cover, inert }: LayerProps) {
+/**
+ * A page's layer. A held page (built ahead of its push) lies hidden: hidden
+ * content takes no touches and draws nothing, yet keeps its style and layout,
+ * so its first shown frame only paints it. Its entrance plays when it shows.
+ */
+function PageLayer({ entry, z, cover, inert, held = false }: LayerProps & { held?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const child = useBuilt(entry);
   const t = entry.page?.transition ?? "zoom";
   const ms = t === "none" ? 0 : (entry.page?.durationMs ?? defaultDurations.page);
+  const entered = useRef(false);
   useLayoutEffect(() => {
+    if (held || entered.current) return;
+    entered.current = true;
     const f = pageFrames(t);
     play(ref.current, [f.from, f.to], ms, f.easing);
-  }, []);
+  }, [held]);
   useLayoutEffect(() => {
     if (entry.phase !== "exit") return;
     const f = pageFrames(t);
@@ -210,11 +219,14 @@ function PageLayer({ entry, z, cover, inert }: LayerProps) {
       ref={ref}
       class="zu-nav-layer"
       data-route="page"
-      data-name={entry.page?.name}
-      style={{ zIndex: z, ...coverStyle(hidden) }}
-      inert={(inert && (hidden || !cover.covered)) || undefined}
+      data-name={held ? undefined : entry.page?.name}
+      data-held={held ? "" : undefined}
+      style={{ zIndex: z, ...(held ? { visibility: "hidden" } : coverStyle(hidden)) }}
+      inert={(!held && inert && (hidden || !cover.covered)) || undefined}
     >
-      <RouteContext.Provider value={entry.control}>{child}</RouteContext.Provider>
+      <RouteContext.Provider value={entry.control}>
+        <ShownContext.Provider value={!held}>{child}</ShownContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 }
@@ -485,6 +497,21 @@ function coverFor(entries: readonly RouteEntry[], below: number): Cover {
 }
 
 /**
+ * The stack's entries (with their place `i`) and the held pages (`i` -1), in
+ * the order they were made: stacking goes by z-index, so a held page that
+ * shows keeps its place among its siblings; moved, it would be built and laid
+ * out again.
+ */
+function layers(
+  entries: readonly RouteEntry[],
+  held: readonly RouteEntry[],
+): { e: RouteEntry; i: number }[] {
+  const all = entries.map((e, i) => ({ e, i }));
+  if (held.length === 0) return all;
+  return [...all, ...held.map((e) => ({ e, i: -1 }))].sort((a, b) => a.e.id - b.e.id);
+}
+
+/**
  * The application's root navigator. Renders `home` at the bottom, then the
  * pushed pages, dialogs and sheets in stack order, the snack message above the
  * top-most page, and the overlay above everything. Fills `navKey` while mounted.
@@ -516,7 +543,11 @@ export function Navigator(props: { home: ComponentChild }) {
       <div class="zu-nav" data-navigator="">
         <style>{css}</style>
         <HomeLayer child={props.home} cover={coverFor(entries, -1)} inert={top !== null} />
-        {entries.map((e, i) => {
+        {layers(entries, stack.held).map(({ e, i }) => {
+          if (i < 0) {
+            const none: Cover = { covered: false, ms: 0, zoom: false };
+            return <PageLayer key={e.id} entry={e} z={1} cover={none} inert={false} held />;
+          }
           const p: LayerProps = {
             entry: e,
             z: 2 * (i + 1),

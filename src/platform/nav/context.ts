@@ -13,6 +13,17 @@ export function useRoute<T = unknown>(): RouteControl<T> | null {
   return useContext(RouteContext) as RouteControl<T> | null;
 }
 
+/** False while the caller's page is held hidden, built ahead of its push. */
+export const ShownContext = createContext(true);
+
+/**
+ * Whether the calling view is shown: a page held ahead of its push renders
+ * hidden and should start nothing (requests, timers, animations) until then.
+ */
+export function useShown(): boolean {
+  return useContext(ShownContext);
+}
+
 /**
  * Refuses the system back action for the caller's route while `active`.
  * On the home this keeps the application from closing; on a pushed page or

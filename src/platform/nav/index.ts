@@ -1,6 +1,7 @@
 export type {
   BarrierOptions,
   DialogOptions,
+  HeldPage,
   NavigatorApi,
   PageOptions,
   PageTransition,
@@ -13,6 +14,6 @@ export type {
 } from "../navigator-key";
 export { navKey } from "../navigator-key";
 export { easings } from "./animate";
-export { NavContext, RouteContext, useRefuseBack, useRoute } from "./context";
+export { NavContext, RouteContext, useRefuseBack, useRoute, useShown } from "./context";
 export { clampFraction, Navigator, navigatorApi } from "./Navigator";
 export { NavStack } from "./nav-stack";

@@ -1,6 +1,7 @@
 import type { ComponentChild } from "preact";
 import type {
   DialogOptions,
+  HeldPage,
   PageOptions,
   RouteControl,
   RouteHandle,
@@ -51,6 +52,7 @@ export function exitDurationOf(e: RouteEntry): number {
  */
 export class NavStack extends ChangeNotifier {
   private _entries: RouteEntry[] = [];
+  private _held: RouteEntry[] = [];
   private _overlays: OverlayItem[] = [];
   private _snack: SnackItem | null = null;
   private _snackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -62,6 +64,11 @@ export class NavStack extends ChangeNotifier {
 
   get entries(): readonly RouteEntry[] {
     return this._entries;
+  }
+
+  /** Pages built ahead and kept hidden until shown; not in the stack. */
+  get held(): readonly RouteEntry[] {
+    return this._held;
   }
 
   get overlays(): readonly OverlayItem[] {
@@ -89,6 +96,48 @@ export class NavStack extends ChangeNotifier {
     build: (route: RouteControl<T>) => ComponentChild,
     opts: { page?: PageOptions; dialog?: DialogOptions; sheet?: SheetOptions } = {},
   ): RouteHandle<T> {
+    const entry = this._entry(kind, build, opts);
+    this._entries = [...this._entries, entry];
+    this.notifyListeners();
+    return entry.control as RouteHandle<T>;
+  }
+
+  /**
+   * Builds a page that stays hidden, out of the stack, until `show` pushes
+   * it (its route opens then); `discard` drops it unshown.
+   */
+  hold<T>(build: (route: RouteControl<T>) => ComponentChild, page: PageOptions = {}): HeldPage<T> {
+    const entry = this._entry("page", build, { page });
+    this._held = [...this._held, entry];
+    this.notifyListeners();
+    const stack = this;
+    const control = entry.control as RouteHandle<T>;
+    return {
+      show() {
+        if (!stack._held.includes(entry)) return null;
+        stack._held = stack._held.filter((e) => e !== entry);
+        stack._entries = [...stack._entries, entry];
+        stack.notifyListeners();
+        return control;
+      },
+      discard() {
+        if (!stack._held.includes(entry)) return;
+        stack._held = stack._held.filter((e) => e !== entry);
+        stack._resolvers.get(entry.id)?.(undefined);
+        stack._resolvers.delete(entry.id);
+        stack.notifyListeners();
+      },
+      get held() {
+        return stack._held.includes(entry);
+      },
+    };
+  }
+
+  private _entry<T>(
+    kind: RouteKind,
+    build: (route: RouteControl<T>) => ComponentChild,
+    opts: { page?: PageOptions; dialog?: DialogOptions; sheet?: SheetOptions },
+  ): RouteEntry {
     const id = this._nextId++;
     let resolve!: (v: T | undefined) => void;
     const result = new Promise<T | undefined>((r) => {
@@ -107,7 +156,8 @@ export class NavStack extends ChangeNotifier {
         return e !== undefined && e.phase !== "exit";
       },
     };
-    const entry: RouteEntry = {
+    this._resolvers.set(id, resolve as (v: unknown) => void);
+    return {
       id,
       kind,
       build: build as (route: RouteControl<unknown>) => ComponentChild,
@@ -115,10 +165,6 @@ export class NavStack extends ChangeNotifier {
       phase: "enter",
       control: control as RouteHandle<unknown>,
     };
-    this._resolvers.set(id, resolve as (v: unknown) => void);
-    this._entries = [...this._entries, entry];
-    this.notifyListeners();
-    return control;
   }
 
   /** Removes the top-most entry; false when only the home is left. */
