@@ -104,3 +104,60 @@ describe("background motion", () => {
     }
   });
 });
+
+describe("icon pictures", () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+    await s.open("/");
+  });
+  afterAll(() => s?.close());
+
+  it("paints every icon, outlined and filled, as the browser draws its SVG", async () => {
+    // Largest difference of any channel of any pixel, per icon, between the
+    // shapes painted on a canvas and the SVG loaded as an image.
+    const worst = await s.page.evaluate(async () => {
+      const { iconSvg, paintShapes, svgImage } = window.__zuvia.ui;
+      const px = 58;
+      const out: Record<string, number> = {};
+      const pixels = (draw: (g: CanvasRenderingContext2D) => void) => {
+        const c = document.createElement("canvas");
+        c.width = px;
+        c.height = px;
+        const g = c.getContext("2d", { willReadFrequently: true });
+        if (g === null) throw new Error("no canvas");
+        draw(g);
+        return g.getImageData(0, 0, px, px).data;
+      };
+      const drawings: [string, Element][] = [];
+      for (let icon = 0; icon <= 30; icon++) {
+        for (const filled of [false, true]) {
+          drawings.push([
+            `${icon}${filled ? " filled" : ""}`,
+            iconSvg(icon, 22, 0xff4fd8f5, filled),
+          ]);
+        }
+      }
+      // Paint given on the root, and the view box fitted by default.
+      const chevron = new DOMParser().parseFromString(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="14px" height="14px" viewBox="0 0 24 24" fill="none"><path d="m9.5 6 6 6-6 6" stroke="#f59bc1" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+        "image/svg+xml",
+      ).documentElement;
+      drawings.push(["root paint", document.importNode(chevron, true)]);
+      for (const [name, svg] of drawings) {
+        const image = await svgImage(svg);
+        const a = pixels((g) => g.drawImage(image, 0, 0, px, px));
+        let painted = false;
+        const b = pixels((g) => {
+          painted = paintShapes(g, svg, px);
+        });
+        let d = painted ? 0 : 255;
+        for (let i = 0; i < a.length; i++) d = Math.max(d, Math.abs(a[i] - b[i]));
+        out[name] = d;
+      }
+      return out;
+    });
+    const off = Object.entries(worst).filter(([, d]) => d > 8);
+    expect(off).toEqual([]);
+  });
+});

@@ -1,3 +1,4 @@
+import { h } from "preact";
 import type { WebHost } from "../../host-web/index";
 import { dlInfoFromJson } from "../downloads/dl-info";
 import { DlQueue } from "../downloads/dl-queue";
@@ -5,6 +6,10 @@ import { HistoryStore } from "../history/history-store";
 import { ZuviaSync } from "../inbox/zuvia-sync";
 import type { ChannelTransport } from "../platform/channels";
 import { showZuConfirm, showZuviaPopup } from "../ui/dialogs";
+import { drawnCopy } from "../ui/drawing";
+import { type ZuI, ZuIcon } from "../ui/icons";
+import { paintShapes, svgImage } from "../ui/svg-picture";
+import type { Color } from "../ui/theme";
 import { ShareBridge } from "./share-bridge";
 import * as state from "./state";
 
@@ -18,7 +23,14 @@ function testHook(host: ChannelTransport) {
     DlQueue,
     HistoryStore,
     ZuviaSync,
-    ui: { showZuviaPopup, showZuConfirm },
+    ui: {
+      showZuviaPopup,
+      showZuConfirm,
+      iconSvg: (icon: ZuI, size: number, color: Color, filled: boolean) =>
+        drawnCopy(h(ZuIcon, { icon, size, color, filled })),
+      paintShapes,
+      svgImage,
+    },
   };
 }
 
