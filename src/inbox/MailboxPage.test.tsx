@@ -120,10 +120,21 @@ describe("MailboxPage", () => {
       { id: "a", title: "Baru", body: "Isi a", ts: now - 60_000 },
       { id: "b", title: "Lama", body: "Isi b", ts: now - 3 * 3_600_000 },
     ];
-    const played: string[] = [];
+    // The tiles' entrances: those running, and how many were made.
+    const running = new Set<string>();
+    let made = 0;
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
-      if (this.dataset.notif) played.push(this.dataset.notif);
-      return { finished: Promise.resolve(), cancel() {} } as unknown as Animation;
+      const id = this.dataset.notif;
+      const quiet = { finished: Promise.resolve(), cancel() {}, pause() {}, play() {} };
+      if (!id) return quiet as unknown as Animation;
+      made++;
+      running.add(id);
+      return {
+        finished: Promise.resolve(),
+        cancel: () => running.delete(id),
+        pause: () => running.delete(id),
+        play: () => running.add(id),
+      } as unknown as Animation;
     });
     mountApp(<ZuBell />);
     await startSync();
@@ -135,7 +146,8 @@ describe("MailboxPage", () => {
     expect(document.querySelector("[data-page=mailbox]")).toBeNull();
     expect(ago("a")).toBe("1 menit lalu");
     expect(sync).not.toHaveBeenCalled();
-    expect(played).toEqual([]);
+    expect(running.size).toBe(0);
+    const madeAhead = made;
 
     vi.setSystemTime(now + 10 * 60_000);
     await act(async () => {
@@ -145,7 +157,9 @@ describe("MailboxPage", () => {
     expect(held.closest("[data-page=mailbox]")).not.toBeNull();
     expect(held.closest("[data-held]")).toBeNull();
     expect([ago("a"), ago("b")]).toEqual(["11 menit lalu", "3 jam lalu"]);
-    expect(played).toEqual(["a", "b"]);
+    // They play as it shows, made while it was held.
+    expect([...running].sort()).toEqual(["a", "b"]);
+    expect(made).toBe(madeAhead);
     await settle(3000);
     expect(sync).toHaveBeenCalledTimes(1);
     expect(tiles()).toEqual(["a", "b"]);

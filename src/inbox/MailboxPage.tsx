@@ -63,34 +63,76 @@ export function whenIdle(run: (idle: Idle) => void, options?: { timeout: number 
 export class _Arrivals {
   private pending: { el: Element; position: number }[] = [];
   private first = true;
+  // The first tiles' entrances, made while the page is held hidden and paused
+  // at their start (making an animation is the costly part): showing the
+  // page only plays them. `changed`: tiles have come since they were made.
+  private ready: Animation[] = [];
+  private changed = false;
   /** Positions from here on are known to lie below the window in the coming commit. */
   belowFrom = Number.POSITIVE_INFINITY;
   /** Settles once every entrance played so far has ended. */
   settled: Promise<unknown> = Promise.resolve();
 
   add(el: Element, position: number): void {
-    if (position < this.belowFrom) this.pending.push({ el, position });
+    if (position < this.belowFrom) {
+      this.pending.push({ el, position });
+      this.changed = true;
+    }
   }
 
-  flush(): void {
+  /** Plays the entrances of the tiles built since; `held`: only makes them ready. */
+  flush(held = false): void {
     this.belowFrom = Number.POSITIVE_INFINITY;
-    // Tiles gone while the page was held hidden have nothing to play.
+    if (held) {
+      if (this.changed) this.prepare();
+      return;
+    }
+    let played = this.ready;
+    this.ready = [];
+    if (played.length > 0 && !this.changed) {
+      for (const a of played) a.play();
+      this.pending = [];
+      this.first = false;
+    } else {
+      for (const a of played) a.cancel();
+      played = this.start();
+    }
+    const ends = played.map((a) => a.finished.catch(() => {}));
+    if (ends.length > 0) this.settled = Promise.all([this.settled, ...ends]);
+  }
+
+  private prepare(): void {
+    for (const a of this.ready) a.cancel();
+    this.changed = false;
+    // Tiles gone while the page was held have nothing to play.
+    this.pending = this.pending.filter((t) => t.el.isConnected);
+    this.ready = this.entrances(this.pending);
+    for (const a of this.ready) a.pause();
+  }
+
+  private start(): Animation[] {
     const list = this.pending.filter((t) => t.el.isConnected);
     this.pending = [];
-    if (list.length === 0) return;
+    this.changed = false;
+    if (list.length === 0) return [];
     const shown = this.first ? list : list.filter((t) => inWindow(t.el));
     this.first = false;
+    return this.entrances(shown);
+  }
+
+  private entrances(shown: { el: Element; position: number }[]): Animation[] {
+    if (shown.length === 0) return [];
     // Later tiles come in a little later, up to the ninth. Each entrance holds
     // its end to the batch's longest, so the tiles leave their own layers in
     // one frame instead of a frame each (the motion is the same).
     const ms = (t: { position: number }) => 380 + 70 * Math.min(t.position, 8);
     const total = Math.max(...shown.map(ms));
-    const ends: Promise<unknown>[] = [];
+    const out: Animation[] = [];
     for (const t of shown) {
       const a = play(t.el, entranceFrames(ms(t) / total), total, "linear");
-      if (a) ends.push(a.finished.catch(() => {}));
+      if (a) out.push(a);
     }
-    if (ends.length > 0) this.settled = Promise.all([this.settled, ...ends]);
+    return out;
   }
 }
 
@@ -425,9 +467,7 @@ export function MailboxPage() {
     };
   }, [shown, built, listed.length]);
   // After every commit, once the new tiles have said they are there.
-  useLayoutEffect(() => {
-    if (shown) arrivals.flush();
-  });
+  useLayoutEffect(() => arrivals.flush(!shown));
   // The other list starts over as a page opening would: all of a long list
   // built at once would hold up the frame.
   const filter = (unreadOnly: boolean) => {

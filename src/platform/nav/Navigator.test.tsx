@@ -236,10 +236,19 @@ describe("Navigator", () => {
 
   it("holds a page built ahead hidden and out of the stack, and shows that very page on top", async () => {
     builds = 0;
-    const played: HTMLElement[] = [];
+    // What runs on each layer: animations made, and those paused or played since.
+    const running = new Map<HTMLElement, number>();
+    const made: HTMLElement[] = [];
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
-      played.push(this);
-      return { finished: Promise.resolve(), cancel() {} } as unknown as Animation;
+      made.push(this);
+      const runs = (d: number) => running.set(this, (running.get(this) ?? 0) + d);
+      runs(1);
+      return {
+        finished: Promise.resolve(),
+        cancel: () => runs(-1),
+        pause: () => runs(-1),
+        play: () => runs(1),
+      } as unknown as Animation;
     });
     render(<Navigator home={<p>home</p>} />);
     let held!: ReturnType<ReturnType<typeof nav>["hold"]>;
@@ -258,7 +267,7 @@ describe("Navigator", () => {
       vi.advanceTimersByTime(500);
     });
     expect(document.querySelector<HTMLElement>("[data-route=home]")?.style.visibility).toBe("");
-    expect(played).toEqual([]);
+    expect([...running.values()].every((n) => n === 0)).toBe(true);
 
     // A page pushed meanwhile lies below it once it shows.
     act(() => {
@@ -278,9 +287,10 @@ describe("Navigator", () => {
     expect(layer?.dataset.name).toBe("inbox");
     const other = screen.getByText("other").closest<HTMLElement>("[data-route=page]");
     expect(Number(layer?.style.zIndex)).toBeGreaterThan(Number(other?.style.zIndex));
-    // Its entrance plays as it shows, and the page below it fades.
-    expect(played.filter((el) => el === layer)).toHaveLength(1);
-    expect(played.filter((el) => el === other)).toHaveLength(2);
+    // Its entrance, made while it was held, plays as it shows, and the page below it fades.
+    expect(running.get(layer as HTMLElement)).toBe(1);
+    expect(made.filter((el) => el === layer)).toHaveLength(1);
+    expect(made.filter((el) => el === other)).toHaveLength(2);
     expect(route?.isOpen).toBe(true);
     act(() => {
       nav().pop("read");

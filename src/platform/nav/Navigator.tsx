@@ -199,12 +199,25 @@ function PageLayer({ entry, z, cover, inert, held = false }: LayerProps & { held
   const child = useBuilt(entry);
   const t = entry.page?.transition ?? "zoom";
   const ms = t === "none" ? 0 : (entry.page?.durationMs ?? defaultDurations.page);
+  // A held page's entrance is made while it is held, paused at its start
+  // (making it is the costly part), and played as it shows.
+  const entrance = useRef<Animation | undefined>(undefined);
   const entered = useRef(false);
   useLayoutEffect(() => {
-    if (held || entered.current) return;
+    if (entered.current) return;
+    if (held) {
+      if (entrance.current) return;
+      const f = pageFrames(t);
+      entrance.current = play(ref.current, [f.from, f.to], ms, f.easing);
+      entrance.current?.pause();
+      return;
+    }
     entered.current = true;
-    const f = pageFrames(t);
-    play(ref.current, [f.from, f.to], ms, f.easing);
+    if (entrance.current) entrance.current.play();
+    else {
+      const f = pageFrames(t);
+      play(ref.current, [f.from, f.to], ms, f.easing);
+    }
   }, [held]);
   useLayoutEffect(() => {
     if (entry.phase !== "exit") return;
