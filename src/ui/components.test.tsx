@@ -197,24 +197,47 @@ describe("ZuviaProgressBar", () => {
     expect(fillAt(container)).toBe(0.2);
   });
 
-  it("aims a running move anew for a step under a pixel, and draws one at once from rest", () => {
+  it("leaves a running move on its course for small steps, and draws them at once from rest", () => {
     const { container, rerender } = render(<ZuviaProgressBar value={0.5} height={6} />);
-    // Near the end of the move from 0: the step to 0.5005 is under a pixel.
-    clock = 1400;
-    rerender(<ZuviaProgressBar value={0.5005} height={6} />);
-    const aimed = fillMoves();
-    expect(aimed).toHaveLength(2);
-    expect(aimed[0].ended).toBe(true);
-    expect([share(aimed[1].to), aimed[1].startTime, aimed[1].ended]).toEqual([0.5005, 1400, false]);
-    // Once that move is over, the bar rests: the next small step is drawn at once.
+    const [first] = fillMoves();
+    // Steps under a hundredth of the move's end: the move runs on, the bar
+    // rests at the newest value once it is over.
+    for (const [t, v] of [
+      [1200, 0.503],
+      [1400, 0.509],
+    ]) {
+      clock = t;
+      rerender(<ZuviaProgressBar value={v} height={6} />);
+      expect(fillMoves()).toEqual([first]);
+      expect(first.ended).toBe(false);
+      expect(fillAt(container)).toBe(v);
+    }
+    // Once that move is over, the bar rests where it was last aimed: a small
+    // step from there is drawn at once, a longer one eases from there.
     clock = 2000;
-    rerender(<ZuviaProgressBar value={0.501} height={6} />);
-    expect(fillMoves()).toHaveLength(2);
-    expect(aimed[1].ended).toBe(true);
-    expect(fillAt(container)).toBe(0.501);
+    rerender(<ZuviaProgressBar value={0.518} height={6} />);
+    expect(fillMoves()).toEqual([first]);
+    expect(first.ended).toBe(true);
+    expect(fillAt(container)).toBe(0.518);
+    clock = 3000;
+    rerender(<ZuviaProgressBar value={0.53} height={6} />);
+    const [, next] = fillMoves();
+    expect([share(next.from), share(next.to), next.startTime]).toEqual([0.518, 0.53, 3000]);
   });
 
-  it("asks for no frame callbacks, and starts no move for an unchanged value, a step under a pixel or reduced motion", () => {
+  it("aims a running move anew once small steps add up past a hundredth of its end", () => {
+    const { rerender } = render(<ZuviaProgressBar value={0.5} height={6} />);
+    clock = 1105;
+    rerender(<ZuviaProgressBar value={0.506} height={6} />);
+    rerender(<ZuviaProgressBar value={0.512} height={6} />);
+    const [first, next] = fillMoves();
+    expect(first.ended).toBe(true);
+    // From where the first move is a quarter of the way through, to the newest value.
+    expect(share(next.from)).toBeCloseTo(0.5 * (1 - 0.75 ** 3), 5);
+    expect([share(next.to), next.startTime, next.ended]).toEqual([0.512, 1105, false]);
+  });
+
+  it("asks for no frame callbacks, and starts no move for an unchanged value, a small step or reduced motion", () => {
     const raf = vi.spyOn(window, "requestAnimationFrame");
     const { container, rerender } = render(<ZuviaProgressBar value={0} height={6} />);
     rerender(<ZuviaProgressBar value={-1} height={8} />);

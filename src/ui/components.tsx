@@ -390,14 +390,19 @@ export function ZuChip({
 const PROGRESS_MS = 420;
 // 1 − (1 − x)³ exactly: a cubic Bézier whose x runs linearly.
 const PROGRESS_EASE = "cubic-bezier(0.3333, 1, 0.6667, 1)";
-// Under a pixel of a phone-wide track: easing it shows nothing, but a move
-// asks the page for frames while it runs.
-const PROGRESS_STEP_MIN = 1 / 400;
+// A hundredth of the track (3–4 pixels on a phone): a step that small, eased,
+// is a crawl nobody tells from a step, while every move the compositor starts
+// costs the page frames of its own (one as it starts, one as it ends and the
+// layers are decided again), and a slow download reports such steps all the time.
+const PROGRESS_STEP_MIN = 1 / 100;
 
 interface BarTween {
+  /** Where the running move started and where it ends. */
   from: number;
-  to: number;
+  aim: number;
   start: number;
+  /** The last value given: where the bar rests once its move is over. */
+  to: number;
   /** The moves running now, cancelled when the bar is re-aimed. */
   moves: Animation[];
   readonly end: HTMLElement;
@@ -443,7 +448,7 @@ export function aimProgressBar(bar: Element, value: number): void {
     const end = bar.querySelector<HTMLElement>(".zu-progress-end");
     const fill = bar.querySelector<HTMLElement>(".zu-progress-fill");
     if (!end || !fill) return;
-    s = { from: 0, to: 0, start: 0, moves: [], end, fill };
+    s = { from: 0, aim: 0, start: 0, to: 0, moves: [], end, fill };
     bars.set(bar, s);
   } else if (s.to === target) {
     return;
@@ -453,28 +458,36 @@ export function aimProgressBar(bar: Element, value: number): void {
   const shown = String(Math.round(target * 100));
   if (bar.getAttribute("aria-valuenow") !== shown) bar.setAttribute("aria-valuenow", shown);
   bar.setAttribute("data-value", String(target));
-  const now = barClock();
-  const here =
-    s.from + (s.to - s.from) * easeOutCubic(Math.min(1, Math.max(0, now - s.start) / PROGRESS_MS));
+  // The resting place: what shows once no move runs.
   endEl.style.transform = endMove(target);
   fillEl.style.transform = fillMove(target);
-  // A step under a pixel is drawn at once from rest; a running move takes it
-  // on instead: ending the move and starting the next one would each cost
-  // the compositor a full update, where aiming it anew does not.
+  const now = barClock();
   const moving = s.moves.length === 2 && now - s.start < PROGRESS_MS;
-  s.from = here;
+  // Where the bar goes without this value: the running move's end, or where it rests.
+  const bound = moving ? s.aim : s.to;
   s.to = target;
-  s.start = now;
-  if (
-    (Math.abs(target - here) < PROGRESS_STEP_MIN && !moving) ||
-    reducedMotion.value ||
-    typeof fillEl.animate !== "function"
-  ) {
+  if (reducedMotion.value || typeof fillEl.animate !== "function") {
     stopMoves(s.moves);
     s.moves = [];
-    s.from = target;
+    s.from = s.aim = target;
     return;
   }
+  // A small step leaves a running move on its course (the bar takes the
+  // step as the move ends) and is drawn at once from rest: aiming a move
+  // anew costs the compositor as much as starting one.
+  if (Math.abs(target - bound) < PROGRESS_STEP_MIN) {
+    if (moving) return;
+    stopMoves(s.moves);
+    s.moves = [];
+    s.from = s.aim = target;
+    return;
+  }
+  const here = moving
+    ? s.from + (s.aim - s.from) * easeOutCubic(Math.max(0, now - s.start) / PROGRESS_MS)
+    : bound;
+  s.from = here;
+  s.aim = target;
+  s.start = now;
   const endFrames = [{ transform: endMove(here) }, { transform: endMove(target) }];
   const fillFrames = [{ transform: fillMove(here) }, { transform: fillMove(target) }];
   if (s.moves.length === 2) {
@@ -496,9 +509,9 @@ export function aimProgressBar(bar: Element, value: number): void {
 /**
  * A rounded track whose fill eases (420 ms, ease-out cubic) towards `value`
  * clamped to 0…1: from 0 when it first appears, then from wherever it is.
- * Each new value starts one compositor move from where the fill is (a step
- * under a pixel is drawn at once); at rest
- * nothing runs.
+ * Each new value starts one compositor move from where the fill is; a step
+ * under a hundredth of the track is drawn at once, or taken as a running
+ * move ends. At rest nothing runs.
  */
 export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
   const target = clamp01(value);
