@@ -408,6 +408,8 @@ async function inboxRun() {
     before: last.before,
     after: last.after,
     anchor: { openMs: of((x) => x.openMs, anchors), openP95: of((x) => x.openP95, anchors) },
+    ahead: [...rounds, ...anchors].filter((x) => x.ahead).length,
+    openings: rounds.length + anchors.length,
     firstFrame: traced,
   };
 }
@@ -451,6 +453,8 @@ async function inboxRound(count, traced = false) {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const bell = document.querySelector('button[aria-label="Kotak Masuk"]');
       const tiles = () => document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length;
+      // Whether the tap finds the page built ahead (hidden), as the app builds it at idle.
+      const ahead = document.querySelector("[data-route=page][data-held]") !== null;
       const t0 = performance.now();
       bell.click();
       let first = null;
@@ -463,15 +467,15 @@ async function inboxRound(count, traced = false) {
         if (m !== n) [n, changed, still] = [m, performance.now(), 0];
         if (!untilRest && first !== null && performance.now() - t0 > 1500) break;
       }
-      return [first, changed - t0, n];
+      return [first, changed - t0, n, ahead];
     }, !traced);
-    const [[openMs, restMs, builtAtRest], openFrames] = await Promise.all([
+    const [[openMs, restMs, builtAtRest, ahead], openFrames] = await Promise.all([
       opened,
       rafIntervals(app.page, 1500),
     ]);
     const openP95 = stats(openFrames).p95;
     if (trace) return firstFrameCounts((await trace).events);
-    if (!full) return { openMs, openP95 };
+    if (!full) return { openMs, openP95, ahead };
     await app.page.waitForTimeout(1000);
     const scroll = await scrollFrames(app, ".zu-mail-list", "[data-page=mailbox] .zu-ptr-scroll");
     const builtAfterScroll = await app.page.locator("[data-page=mailbox] .zu-mail-tile").count();
@@ -481,6 +485,7 @@ async function inboxRound(count, traced = false) {
     const after = await domCounters(app.cdp);
     return {
       openMs,
+      ahead,
       restMs,
       builtAtRest,
       builtAfterScroll,
@@ -681,6 +686,11 @@ results.inbox.open = figure({
   anchor: `${ANCHOR_ANNOUNCEMENTS} announcements`,
   anchorValue: inbox.anchor.openMs,
   goal: { max: 300 },
+});
+results.inbox.ahead = figure({
+  label: "inbox openings that found the page built ahead",
+  value: inbox.ahead,
+  unit: `of ${inbox.openings}`,
 });
 results.inbox.firstFrameStyled = figure({
   label: "inbox first frame: elements styled",

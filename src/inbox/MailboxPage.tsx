@@ -289,16 +289,16 @@ function fillTile(tile: Element, notif: ZuNotif, read: boolean): void {
   tile.replaceChildren(...parts);
 }
 
-/** Brings the ages of built tiles up to now (a page built ahead shows later). */
+/** Brings the ages of built tiles (the first of `listed`, in order) up to now: a page built ahead shows later. */
 function refreshAges(root: Element, listed: readonly ZuNotif[]): void {
-  const byId = new Map(listed.map((n) => [n.id, n]));
-  for (const tile of root.querySelectorAll<HTMLElement>(".zu-mail-tile")) {
-    const notif = byId.get(tile.dataset.notif ?? "");
+  const tiles = root.querySelectorAll<HTMLElement>(".zu-mail-tile");
+  tiles.forEach((tile, i) => {
+    const notif = listed[i];
     const ago = tile.querySelector(".zu-mail-ago");
-    if (!notif || !ago) continue;
+    if (!notif || !ago || tile.dataset.notif !== notif.id) return;
     const text = agoText(notif.ts);
     if (ago.textContent !== text) ago.textContent = text;
-  }
+  });
 }
 
 /** One announcement in the inbox list; built again only when it or its read mark changes. */
