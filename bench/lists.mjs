@@ -310,11 +310,14 @@ async function historyRun() {
           const tiles = () => document.querySelectorAll(".zu-hist-tile").length;
           // Resolves once a frame is drawn, with the tiles there were as it began:
           // a tile added after that is drawn by the next frame, not this one.
+          // The frame's end is the first task after it, ahead of the page's own
+          // queued tasks (a plain timer waited behind the host's work and read
+          // a frame up to 150 ms late).
           const frame = () =>
             new Promise((r) =>
               requestAnimationFrame(() => {
                 const n = tiles();
-                setTimeout(() => r(n), 0);
+                scheduler.postTask(() => r(n), { priority: "user-blocking" });
               }),
             );
           if (!opening) {
@@ -450,7 +453,11 @@ async function inboxRound(count, traced = false) {
     // that adds tiles before the list rests (it builds ahead of the scroll,
     // not all at once); how many are built by then.
     const opened = app.page.evaluate(async (untilRest) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // To the first task after a frame, ahead of the page's own queued ones.
+      const frame = () =>
+        new Promise((r) =>
+          requestAnimationFrame(() => scheduler.postTask(r, { priority: "user-blocking" })),
+        );
       const bell = document.querySelector('button[aria-label="Kotak Masuk"]');
       const tiles = () => document.querySelectorAll("[data-page=mailbox] .zu-mail-tile").length;
       // Whether the tap finds the page built ahead (hidden), as the app builds it at idle.
