@@ -200,11 +200,11 @@ describe("ZuviaProgressBar", () => {
   it("leaves a running move on its course for small steps, and draws them at once from rest", () => {
     const { container, rerender } = render(<ZuviaProgressBar value={0.5} height={6} />);
     const [first] = fillMoves();
-    // Steps under a hundredth of the move's end: the move runs on, the bar
+    // Steps under a pixel from the move's end: the move runs on, the bar
     // rests at the newest value once it is over.
     for (const [t, v] of [
-      [1200, 0.503],
-      [1400, 0.509],
+      [1200, 0.501],
+      [1400, 0.502],
     ]) {
       clock = t;
       rerender(<ZuviaProgressBar value={v} height={6} />);
@@ -215,26 +215,26 @@ describe("ZuviaProgressBar", () => {
     // Once that move is over, the bar rests where it was last aimed: a small
     // step from there is drawn at once, a longer one eases from there.
     clock = 2000;
-    rerender(<ZuviaProgressBar value={0.518} height={6} />);
+    rerender(<ZuviaProgressBar value={0.504} height={6} />);
     expect(fillMoves()).toEqual([first]);
     expect(first.ended).toBe(true);
-    expect(fillAt(container)).toBe(0.518);
+    expect(fillAt(container)).toBe(0.504);
     clock = 3000;
-    rerender(<ZuviaProgressBar value={0.53} height={6} />);
+    rerender(<ZuviaProgressBar value={0.51} height={6} />);
     const [, next] = fillMoves();
-    expect([share(next.from), share(next.to), next.startTime]).toEqual([0.518, 0.53, 3000]);
+    expect([share(next.from), share(next.to), next.startTime]).toEqual([0.504, 0.51, 3000]);
   });
 
-  it("aims a running move anew once small steps add up past a hundredth of its end", () => {
+  it("aims a running move anew once small steps add up past a pixel from its end", () => {
     const { rerender } = render(<ZuviaProgressBar value={0.5} height={6} />);
     clock = 1105;
-    rerender(<ZuviaProgressBar value={0.506} height={6} />);
-    rerender(<ZuviaProgressBar value={0.512} height={6} />);
+    rerender(<ZuviaProgressBar value={0.5015} height={6} />);
+    rerender(<ZuviaProgressBar value={0.503} height={6} />);
     const [first, next] = fillMoves();
     expect(first.ended).toBe(true);
     // From where the first move is a quarter of the way through, to the newest value.
     expect(share(next.from)).toBeCloseTo(0.5 * (1 - 0.75 ** 3), 5);
-    expect([share(next.to), next.startTime, next.ended]).toEqual([0.512, 1105, false]);
+    expect([share(next.to), next.startTime, next.ended]).toEqual([0.503, 1105, false]);
   });
 
   it("asks for no frame callbacks, and starts no move for an unchanged value, a small step or reduced motion", () => {

@@ -390,11 +390,10 @@ export function ZuChip({
 const PROGRESS_MS = 420;
 // 1 − (1 − x)³ exactly: a cubic Bézier whose x runs linearly.
 const PROGRESS_EASE = "cubic-bezier(0.3333, 1, 0.6667, 1)";
-// A hundredth of the track (3–4 pixels on a phone): a step that small, eased,
-// is a crawl nobody tells from a step, while every move the compositor starts
-// costs the page frames of its own (one as it starts, one as it ends and the
-// layers are decided again), and a slow download reports such steps all the time.
-const PROGRESS_STEP_MIN = 1 / 100;
+// Under a pixel of a phone-wide track: easing it shows nothing, but a move
+// asks the page for frames while it runs, and starting or aiming one costs
+// the compositor a frame as it starts and one as it ends.
+const PROGRESS_STEP_MIN = 1 / 400;
 
 interface BarTween {
   /** Where the running move started and where it ends. */
@@ -510,8 +509,8 @@ export function aimProgressBar(bar: Element, value: number): void {
  * A rounded track whose fill eases (420 ms, ease-out cubic) towards `value`
  * clamped to 0…1: from 0 when it first appears, then from wherever it is.
  * Each new value starts one compositor move from where the fill is; a step
- * under a hundredth of the track is drawn at once, or taken as a running
- * move ends. At rest nothing runs.
+ * under a pixel is drawn at once, or taken as a running move ends. At rest
+ * nothing runs.
  */
 export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
   const target = clamp01(value);
