@@ -363,24 +363,16 @@ function _carousel() {
         }
       >
         {slides.map((s, i) => {
-          const { x, stretch, lit } = _pillAt(i, _slideIndex);
-          const pill = (litLayer: boolean) => (
-            <span class={litLayer ? "zu-dot-lit" : "zu-dot-dim"}>
-              <i class="zu-dot-cap" />
-              <i class="zu-dot-mid" style={{ transform: _pillMid(stretch) }} />
-              <i class="zu-dot-cap zu-dot-end" style={{ transform: _pillEnd(stretch) }} />
-            </span>
-          );
+          const { x, width, lit } = _pillAt(i, _slideIndex);
           return (
             <span
               key={s.label}
               class="zu-dash-carousel-dot"
               data-current={lit ? "true" : "false"}
-              style={{ transform: _pillPlace(x) }}
+              style={{ transform: `translateX(${x}px)` }}
             >
-              {pill(false)}
-              <span style={{ opacity: lit ? 1 : 0 }} class="zu-dot-fade">
-                {pill(true)}
+              <span class="zu-dot-body" style={{ transform: `translateX(${width - DOT_MAX}px)` }}>
+                <span class="zu-dot-lit" style={{ opacity: lit ? 1 : 0 }} />
               </span>
             </span>
           );
@@ -391,19 +383,16 @@ function _carousel() {
 }
 
 /**
- * Pill `i` of the page indicator while slide `index` is current: where it
- * sits, how far it is stretched (0 round, 1 wide) and whether it is lit.
- * Drawn from caps and a scaled middle so that width, place and colour all
- * move by transform and opacity, off the main thread.
+ * Pill `i` of the page indicator while slide `index` is current: where its
+ * left end sits, its width and whether it is lit. A pill is a widest pill
+ * seen through a window of the same size that starts at the pill's left end:
+ * sliding the one against the other by transform alone leaves a rounded
+ * pill of any width, so three pieces move it all on the compositor.
  */
 function _pillAt(i: number, index: number) {
   const x = i * (DOT_MIN + DOT_GAP) + (i > index ? DOT_MAX - DOT_MIN : 0);
-  return { x, stretch: i === index ? 1 : 0, lit: i === index };
+  return { x, width: i === index ? DOT_MAX : DOT_MIN, lit: i === index };
 }
-
-const _pillPlace = (x: number) => `translateX(${x}px)`;
-const _pillMid = (stretch: number) => `scaleX(${stretch})`;
-const _pillEnd = (stretch: number) => `translateX(${stretch * (DOT_MAX - DOT_MIN)}px)`;
 
 const cssEase = cubicBezier(0.25, 0.1, 0.25, 1);
 const holdCurves =
@@ -435,9 +424,9 @@ function _pillMove(alongMs: number): string {
   return move;
 }
 
+const dotFill = cssGradient(primaryGradient, "to right");
 const slideFill = cssGradient(primaryGradient);
 const slideButtonFill = cssGradient(textGradient, "to right");
-const dotFill = cssGradient(primaryGradient, "to right");
 
 function _slide({ slide, index, current }: { slide: _Slide; index: number; current: boolean }) {
   const [imageFailed, setImageFailed] = useState(false);
