@@ -211,8 +211,15 @@ async function enqueueRun({ hidden }) {
         );
         const j = await res.json();
         const option = j.downloads.find((d) => d.kind === "video") ?? j.downloads[0];
-        // To the first task after a frame: the frame has been drawn by then.
-        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        // Resolves once a frame is drawn (at the first task after it, ahead of
+        // the page's queued ones), with the tiles there were as it began.
+        const frame = () =>
+          new Promise((r) =>
+            requestAnimationFrame(() => {
+              const n = document.querySelectorAll(".zu-q-tile").length;
+              scheduler.postTask(() => r(n), { priority: "user-blocking" });
+            }),
+          );
         const times = [];
         const shown = [];
         for (let i = 0; i < count; i++) {
@@ -230,8 +237,7 @@ async function enqueueRun({ hidden }) {
           if (answer !== "ok") throw new Error(`enqueue ${i}: ${answer}`);
           // A hidden queue draws nothing until shown again.
           if (hidden) continue;
-          do await frame();
-          while (document.querySelectorAll(".zu-q-tile").length <= tiles);
+          while ((await frame()) <= tiles);
           shown.push(performance.now() - t0);
         }
         return { times, shown };
