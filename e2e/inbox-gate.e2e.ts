@@ -121,9 +121,13 @@ describe("gate and inbox in the built app", () => {
     await page.waitForTimeout(300);
     expect(await page.locator("[data-banner]").count()).toBe(0);
 
+    // By now the app has built the inbox ahead, hidden: the tap only shows it.
+    const held = page.locator("[data-route=page][data-held]");
+    await held.waitFor({ state: "attached" });
     await bell.click();
     const inbox = page.locator("[data-page=mailbox]");
     await inbox.waitFor();
+    expect(await held.count()).toBe(0);
     expect(await inbox.getByText("1 pesan belum dibaca").isVisible()).toBe(true);
     await inbox.locator(".zu-mail-tile[data-notif=e2e-1]").click();
     const sheet = page.locator("[data-route=sheet]");
@@ -137,5 +141,14 @@ describe("gate and inbox in the built app", () => {
     await inbox.getByRole("button", { name: "Kembali" }).click();
     await inbox.waitFor({ state: "detached" });
     expect(await bell.getAttribute("data-unread")).toBe("0");
+
+    // Another is built ahead once it has gone, and opens shown and current.
+    await held.waitFor({ state: "attached" });
+    await bell.click();
+    await inbox.waitFor();
+    expect(await inbox.getByText("Semua pesan sudah dibaca").isVisible()).toBe(true);
+    expect(await inbox.locator(".zu-mail-tile[data-notif=e2e-1]").isVisible()).toBe(true);
+    await inbox.getByRole("button", { name: "Kembali" }).click();
+    await inbox.waitFor({ state: "detached" });
   });
 });
