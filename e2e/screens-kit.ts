@@ -65,6 +65,51 @@ function quantise(png: PNG): void {
   }
 }
 
+const take = async (page: Page): Promise<PNG> => {
+  const png = PNG.sync.read(await page.screenshot({ scale: "css", animations: "disabled" }));
+  quantise(png);
+  return png;
+};
+
+/**
+ * Takes pictures until two in a row are the same: on a busy machine a frame
+ * may still be on its way (a scroll, a decoded video frame, a picture) when
+ * the first is taken. After a few tries the last one stands.
+ */
+async function stableShot(page: Page): Promise<PNG> {
+  let last = await take(page);
+  for (let i = 0; i < 6; i++) {
+    await page.waitForTimeout(100);
+    const next = await take(page);
+    if (next.data.equals(last.data)) return next;
+    last = next;
+  }
+  return last;
+}
+
+/** Where the differing pixels lie, for the failure message. */
+function diffBox(diff: PNG, base: PNG, shot: PNG): string {
+  let x0 = diff.width;
+  let y0 = diff.height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < diff.height; y++)
+    for (let x = 0; x < diff.width; x++) {
+      const i = (y * diff.width + x) * 4;
+      if (
+        base.data[i] === shot.data[i] &&
+        base.data[i + 1] === shot.data[i + 1] &&
+        base.data[i + 2] === shot.data[i + 2]
+      )
+        continue;
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      x1 = Math.max(x1, x);
+      y1 = Math.max(y1, y);
+    }
+  return x1 < 0 ? "none" : `x ${x0}–${x1}, y ${y0}–${y1}`;
+}
+
 const write = (file: string, png: PNG) =>
   writeFileSync(file, PNG.sync.write(png, { colorType: 2, deflateLevel: 9 }));
 
@@ -82,8 +127,7 @@ export async function expectScreen(
 ): Promise<void> {
   const tolerance = opts.tolerance ?? 0.002;
   await settle(page, !opts.clockPaused);
-  const shot = PNG.sync.read(await page.screenshot({ scale: "css", animations: "disabled" }));
-  quantise(shot);
+  const shot = await stableShot(page);
   const file = join(baselines, `${name}.png`);
   if (updating) {
     mkdirSync(baselines, { recursive: true });
@@ -105,12 +149,17 @@ export async function expectScreen(
     threshold: 0.1,
   });
   const allowed = Math.floor(tolerance * shot.width * shot.height);
+  let where = "";
   if (n > allowed) {
     write(join(results, `${name}.actual.png`), shot);
     write(join(results, `${name}.diff.png`), diff);
+    where = ` (${n} pixels, changed in ${diffBox(diff, base, shot)})`;
   }
   // Soft: the journey goes on to its next screen, which starts from this one.
   expect
-    .soft(n, `"${name}" differs from its baseline; see test-results/screens/${name}.diff.png`)
+    .soft(
+      n,
+      `"${name}" differs from its baseline${where}; see test-results/screens/${name}.diff.png`,
+    )
     .toBeLessThanOrEqual(allowed);
 }
