@@ -135,6 +135,8 @@ describe("history panel", () => {
     // Both records carry the post's thumbnail.
     await download(TIKTOK_POST);
     await download(YOUTUBE_POST);
+    // The inbox built ahead at idle would otherwise land between two counts.
+    await page.locator("[data-route=page][data-held]").waitFor({ state: "attached" });
     const cdp = await page.context().newCDPSession(page);
     const nodes = async () => {
       await cdp.send("HeapProfiler.collectGarbage");
