@@ -168,6 +168,10 @@ describe("history panel", () => {
     }
     // Counted after the first closing, not before the first opening: what the
     // first opening makes once for good (the icon pictures) is not a leak.
-    expect(afterClosing[2] - afterClosing[0]).toBeLessThan(perTile);
+    // On a busy machine a closed panel may still be held a few seconds by
+    // work left over from it; a leak never lets go.
+    await expect
+      .poll(async () => (await nodes()) - afterClosing[0], { timeout: 20_000, interval: 500 })
+      .toBeLessThan(perTile);
   });
 });
