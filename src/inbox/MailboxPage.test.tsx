@@ -247,15 +247,18 @@ describe("MailboxPage", () => {
       return ids;
     });
     vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
-    const giveIdle = async (ms: number) => {
+    const spell = async (ms: number) => {
       const due = [...idle.values()];
       idle.clear();
       await act(async () => {
         for (const run of due) run({ timeRemaining: () => ms });
       });
+    };
+    const giveIdle = async (ms: number) => {
+      await spell(ms);
       // Then the list's next look at itself, a timer and a frame later.
       await act(async () => {
-        await vi.advanceTimersByTimeAsync(100);
+        await vi.advanceTimersByTimeAsync(150);
       });
     };
     const frame = () =>
@@ -298,8 +301,16 @@ describe("MailboxPage", () => {
       expect(played).toEqual(shown);
       // The rest is built in idle time, one tile in a short spell, more in a
       // long one, with no entrance.
-      await giveIdle(5);
+      await spell(5);
       expect(tiles()).toEqual(range(0, 32));
+      // Each spell's tiles cost a frame of their own: the list asks for the
+      // next spell only a while after, so those frames come spread out.
+      await frame();
+      await spell(50);
+      expect(tiles()).toEqual(range(0, 32));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
       await giveIdle(50);
       expect(tiles()).toEqual(range(0, 35));
       for (let spells = 0; spells < 10 && idle.size > 0; spells++) await giveIdle(50);

@@ -38,6 +38,10 @@ const TILES_PER_FRAME = 6;
 const ENTRANCE_MS = 380 + 70 * (FIRST_TILES - 1);
 // Idle time (ms) one tile is given, counting the frame that lays it out.
 const IDLE_MS_PER_TILE = 16;
+// A tile built ahead costs the frame that draws it about a frame's time on a
+// slow phone (style, layout, paint): the next spell is asked for only this
+// long (ms) after, so such frames come several apart, not one in every three.
+const AHEAD_GAP_MS = 100;
 
 type Idle = { timeRemaining(): number };
 /** Runs `run` when the page is idle (a short timer where the platform has no idle callbacks); returns a canceller. */
@@ -453,7 +457,12 @@ export function MailboxPage() {
     const short = !last || last.getBoundingClientRect().bottom < window.innerHeight;
     const wait = setTimeout(
       short ? ask : afterEntrances,
-      short ? 0 : Math.max(0, openedAt + ENTRANCE_MS - performance.now()),
+      short
+        ? 0
+        : Math.max(
+            built > FIRST_TILES ? AHEAD_GAP_MS : 0,
+            openedAt + ENTRANCE_MS - performance.now(),
+          ),
     );
     scroller?.addEventListener("scroll", ask, { passive: true });
     window.addEventListener("resize", ask);
