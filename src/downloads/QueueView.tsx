@@ -229,6 +229,11 @@ export function writeProgress(drawn: DrawnProgress, task: DlTask): boolean {
   return true;
 }
 
+// A running task's report comes every quarter second: its bar's move is
+// re-aimed while still held, so the bar keeps its compositor layers for the
+// whole download instead of losing and making them anew at every report.
+const BAR_HOLD_MS = 1000;
+
 /** One task with its status, progress and the actions that fit it. */
 export function _QueueTile({
   task,
@@ -251,7 +256,7 @@ export function _QueueTile({
   const s = task.status;
   const bar =
     s === "downloading" && f !== null ? (
-      <ZuviaProgressBar value={f} height={7} />
+      <ZuviaProgressBar value={f} height={7} hold={BAR_HOLD_MS} />
     ) : s === "preparing" || s === "saving" || s === "downloading" ? (
       <div class="zu-q-indeterminate" role="progressbar" aria-busy="true">
         <div class="zu-q-indeterminate-fill" />

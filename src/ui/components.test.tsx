@@ -237,6 +237,42 @@ describe("ZuviaProgressBar", () => {
     expect([share(next.to), next.startTime, next.ended]).toEqual([0.503, 1105, false]);
   });
 
+  it("with a hold, keeps its moves running at their end and aims them anew at the next value", () => {
+    const animate = vi.mocked(Element.prototype.animate);
+    const { container, rerender } = render(<ZuviaProgressBar value={0.4} height={6} hold={1000} />);
+    // The same 420 ms ease-out cubic, then the end held: easing on the first
+    // keyframe only, none on the timing.
+    const [frames, timing] = animate.mock.calls[1];
+    expect(timing).toEqual({ duration: 1420, fill: "backwards" });
+    const [a, b, c] = frames as Keyframe[];
+    expect([share(String(a.transform)), a.easing]).toEqual([
+      0,
+      "cubic-bezier(0.3333, 1, 0.6667, 1)",
+    ]);
+    expect([share(String(b.transform)), b.offset, b.easing]).toEqual([0.4, 420 / 1420, undefined]);
+    expect(c).toEqual({ transform: b.transform });
+    const [first] = fillMoves();
+    // Eased but held: a small step waits for the held end, as it would for a move's end.
+    clock = 1800;
+    rerender(<ZuviaProgressBar value={0.401} height={6} hold={1000} />);
+    expect([fillMoves().length, first.ended, fillAt(container)]).toEqual([1, false, 0.401]);
+    // A longer one aims the held moves anew, from where the bar is drawn.
+    clock = 1900;
+    rerender(<ZuviaProgressBar value={0.45} height={6} hold={1000} />);
+    expect(animate).toHaveBeenCalledTimes(2);
+    const [, next] = fillMoves();
+    expect([first.ended, share(next.from), share(next.to), next.startTime]).toEqual([
+      true,
+      0.4,
+      0.45,
+      1900,
+    ]);
+    // Past the hold the bar rests: a small step is drawn at once.
+    clock = 1900 + 1420;
+    rerender(<ZuviaProgressBar value={0.451} height={6} hold={1000} />);
+    expect([fillMoves().length, next.ended, fillAt(container)]).toEqual([2, true, 0.451]);
+  });
+
   it("asks for no frame callbacks, and starts no move for an unchanged value, a small step or reduced motion", () => {
     const raf = vi.spyOn(window, "requestAnimationFrame");
     const { container, rerender } = render(<ZuviaProgressBar value={0} height={6} />);

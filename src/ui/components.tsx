@@ -404,6 +404,8 @@ interface BarTween {
   to: number;
   /** The moves running now, cancelled when the bar is re-aimed. */
   moves: Animation[];
+  /** How long (ms) a move stays running at its end; see `ZuviaProgressBar`'s `hold`. */
+  hold: number;
   readonly end: HTMLElement;
   readonly fill: HTMLElement;
 }
@@ -424,6 +426,21 @@ const endMove = (v: number) => `translateX(${Number(((v - 1) * 100).toFixed(4))}
 const fillMove = (v: number) =>
   `translateX(${Number(((1 - v) * 100).toFixed(4))}%) scaleX(${Number(v.toFixed(6))})`;
 
+// The moves' keyframes: the ease, then the end held for `hold` ms.
+function moveFrames(
+  move: (v: number) => string,
+  from: number,
+  to: number,
+  hold: number,
+): Keyframe[] {
+  if (hold <= 0) return [{ transform: move(from) }, { transform: move(to) }];
+  return [
+    { transform: move(from), easing: PROGRESS_EASE },
+    { transform: move(to), offset: PROGRESS_MS / (PROGRESS_MS + hold) },
+    { transform: move(to) },
+  ];
+}
+
 function stopMoves(moves: Animation[]): void {
   for (const m of moves) {
     // A cancelled move rejects its finished promise; nobody waits on it.
@@ -440,14 +457,14 @@ const bars = new WeakMap<Element, BarTween>();
  * Aims a drawn `ZuviaProgressBar` (its root element) at `value`, as a new
  * build with that value would, without building it.
  */
-export function aimProgressBar(bar: Element, value: number): void {
+export function aimProgressBar(bar: Element, value: number, hold = 0): void {
   const target = clamp01(value);
   let s = bars.get(bar);
   if (s === undefined) {
     const end = bar.querySelector<HTMLElement>(".zu-progress-end");
     const fill = bar.querySelector<HTMLElement>(".zu-progress-fill");
     if (!end || !fill) return;
-    s = { from: 0, aim: 0, start: 0, to: 0, moves: [], end, fill };
+    s = { from: 0, aim: 0, start: 0, to: 0, moves: [], hold: Math.max(0, hold), end, fill };
     bars.set(bar, s);
   } else if (s.to === target) {
     return;
@@ -462,8 +479,10 @@ export function aimProgressBar(bar: Element, value: number): void {
   fillEl.style.transform = fillMove(target);
   const now = barClock();
   const moving = s.moves.length === 2 && now - s.start < PROGRESS_MS;
+  // Its ease over, still running at its end: a small step waits for that end too.
+  const held = s.hold > 0 && s.moves.length === 2 && now - s.start < PROGRESS_MS + s.hold;
   // Where the bar goes without this value: the running move's end, or where it rests.
-  const bound = moving ? s.aim : s.to;
+  const bound = moving || held ? s.aim : s.to;
   s.to = target;
   if (reducedMotion.value || typeof fillEl.animate !== "function") {
     stopMoves(s.moves);
@@ -475,7 +494,7 @@ export function aimProgressBar(bar: Element, value: number): void {
   // step as the move ends) and is drawn at once from rest: aiming a move
   // anew costs the compositor as much as starting one.
   if (Math.abs(target - bound) < PROGRESS_STEP_MIN) {
-    if (moving) return;
+    if (moving || held) return;
     stopMoves(s.moves);
     s.moves = [];
     s.from = s.aim = target;
@@ -487,18 +506,18 @@ export function aimProgressBar(bar: Element, value: number): void {
   s.from = here;
   s.aim = target;
   s.start = now;
-  const endFrames = [{ transform: endMove(here) }, { transform: endMove(target) }];
-  const fillFrames = [{ transform: fillMove(here) }, { transform: fillMove(target) }];
+  const endFrames = moveFrames(endMove, here, target, s.hold);
+  const fillFrames = moveFrames(fillMove, here, target, s.hold);
   if (s.moves.length === 2) {
     // The same two moves aimed anew: cheaper than cancelling them and making new ones.
     (s.moves[0].effect as KeyframeEffect).setKeyframes(endFrames);
     (s.moves[1].effect as KeyframeEffect).setKeyframes(fillFrames);
   } else {
-    const timing: KeyframeAnimationOptions = {
-      duration: PROGRESS_MS,
-      easing: PROGRESS_EASE,
-      fill: "backwards",
-    };
+    // A held move eases by its first keyframe: the timing's own easing would bend the hold too.
+    const timing: KeyframeAnimationOptions =
+      s.hold > 0
+        ? { duration: PROGRESS_MS + s.hold, fill: "backwards" }
+        : { duration: PROGRESS_MS, easing: PROGRESS_EASE, fill: "backwards" };
     s.moves = [endEl.animate(endFrames, timing), fillEl.animate(fillFrames, timing)];
   }
   // Both (re)start on the clock the position above was read from, in step.
@@ -510,15 +529,29 @@ export function aimProgressBar(bar: Element, value: number): void {
  * clamped to 0…1: from 0 when it first appears, then from wherever it is.
  * Each new value starts one compositor move from where the fill is; a step
  * under a pixel is drawn at once, or taken as a running move ends. At rest
- * nothing runs.
+ * (past any `hold`) nothing runs.
  */
-export function ZuviaProgressBar({ value, height = 6 }: { value: number; height?: number }) {
+export function ZuviaProgressBar({
+  value,
+  height = 6,
+  hold = 0,
+}: {
+  value: number;
+  height?: number;
+  /**
+   * How long (ms) each move stays running once its ease is over, read at the
+   * first value. A bar given new values more often than this is re-aimed
+   * before its moves end, so the compositor keeps their layers instead of
+   * dropping them at each end and making them anew at the next value.
+   */
+  hold?: number;
+}) {
   const target = clamp01(value);
   const root = useRef<HTMLDivElement>(null);
 
   // Every build: the bar may have been aimed since by `aimProgressBar`.
   useLayoutEffect(() => {
-    if (root.current) aimProgressBar(root.current, target);
+    if (root.current) aimProgressBar(root.current, target, hold);
   });
 
   useEffect(() => {
