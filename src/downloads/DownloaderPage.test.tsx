@@ -22,7 +22,10 @@ import {
   video,
 } from "./screens-test-support";
 
-vi.mock("../history/HistoryPanel", () => ({ HistoryPanel: () => <p>panel riwayat</p> }));
+vi.mock("../history/HistoryPanel", () => ({
+  HistoryPanel: () => <p>panel riwayat</p>,
+  keepHistoryWarm: () => () => {},
+}));
 
 let backend: FakeBackend;
 let host: FakeTransport;

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from "preact/hooks";
 import { dlPlatform, platformDisplay } from "../app/links";
 import { DownloaderPage as AppDownloaderState } from "../app/state";
-import { HistoryPanel } from "../history/HistoryPanel";
+import { HistoryPanel, keepHistoryWarm } from "../history/HistoryPanel";
 import { useSelect, useValue } from "../platform/hooks";
 import { reducedMotion } from "../platform/motion";
 import { tabBarClearance } from "../shell/layout";
@@ -298,6 +298,9 @@ function DownloaderPageView() {
         },
       }),
   );
+
+  // The history's first page is a tap away: its tiles are got ready at idle.
+  useEffect(() => keepHistoryWarm(), []);
 
   useEffect(() => {
     st.start();

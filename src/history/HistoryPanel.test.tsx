@@ -15,7 +15,14 @@ import { FakeTransport } from "../platform/transport-fake";
 import { closeAllModals } from "../ui/dialog-host";
 import { ZuI } from "../ui/icons";
 import { ZuColors } from "../ui/theme";
-import { _fmtDate, HistoryPanel, nextStep, StatusLook, TileLook } from "./HistoryPanel";
+import {
+  _fmtDate,
+  HistoryPanel,
+  nextStep,
+  StatusLook,
+  TileLook,
+  warmHistoryTiles,
+} from "./HistoryPanel";
 import { historyItemFromJson } from "./history-item";
 import { type HistoryItem, HistoryStore } from "./history-store";
 import { StampedIcon } from "./icon-stamp";
@@ -531,51 +538,66 @@ describe("local files", () => {
     expect(status("c")).toBe("File lokal tidak ditemukan");
   });
 
-  it("builds every tile as the tile's own look draws it, whatever its record", async () => {
-    records = [
-      rec("v", { size: 12_345_678, finishedAt: 3 }),
-      rec("a", { kind: "audio", platform: "youtube", title: "Lagu <b>&amp;</b>", finishedAt: 2 }),
-      rec("i", { kind: "image", platform: "instagram", quality: "", size: 900, finishedAt: 1 }),
-      rec("p", { thumbnail: "https://img.example/p.jpg", quality: "", format: "webm" }),
-      rec("n", { title: "", finishedAt: 0 }),
-      // Of the same kinds as ones above, with texts and picture of their own.
-      rec("w", { size: 2048, title: "Lain", finishedAt: 1_754_384_820_000 }),
-      rec("q", { thumbnail: "https://img.example/q.jpg", quality: "", format: "webm" }),
-    ];
-    await saved("v", "video", "video/mp4");
-    await saved("p", "video", "video/mp4");
-    await mount();
-    await until(() => document.querySelectorAll(".zu-hist-status[data-available]").length === 7);
-    const drawn = (item: HistoryItem, thumb: ComponentChildren) => {
-      const box = document.createElement("div");
-      preactRender(
-        <TileLook
-          item={item}
-          thumb={thumb}
-          status={<StatusLook available={files.has(`content://media/${item.id}`)} />}
-        />,
-        box,
-      );
-      return shape(box.firstElementChild as Element);
-    };
-    const icon = <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />;
-    for (const r of records) {
-      const item = historyItemFromJson(r);
-      const thumb =
-        r.thumbnail === "" ? (
-          icon
-        ) : (
-          <img src={r.thumbnail} alt="" loading="lazy" decoding="async" />
+  it.each([
+    ["cold", false],
+    ["after the tiles were warmed at idle", true],
+  ])(
+    "builds every tile as the tile's own look draws it, whatever its record (%s)",
+    async (_, warm) => {
+      if (warm) {
+        const before = document.body.innerHTML;
+        warmHistoryTiles();
+        // Nothing of the warm-up stays in the page, and it asks no one anything.
+        expect(document.body.innerHTML).toBe(before);
+        await wait(100);
+        expect(backend.seen).toHaveLength(0);
+        expect(host.callsOf(DLQ_CHANNEL, "exists")).toHaveLength(0);
+      }
+      records = [
+        rec("v", { size: 12_345_678, finishedAt: 3 }),
+        rec("a", { kind: "audio", platform: "youtube", title: "Lagu <b>&amp;</b>", finishedAt: 2 }),
+        rec("i", { kind: "image", platform: "instagram", quality: "", size: 900, finishedAt: 1 }),
+        rec("p", { thumbnail: "https://img.example/p.jpg", quality: "", format: "webm" }),
+        rec("n", { title: "", finishedAt: 0 }),
+        // Of the same kinds as ones above, with texts and picture of their own.
+        rec("w", { size: 2048, title: "Lain", finishedAt: 1_754_384_820_000 }),
+        rec("q", { thumbnail: "https://img.example/q.jpg", quality: "", format: "webm" }),
+      ];
+      await saved("v", "video", "video/mp4");
+      await saved("p", "video", "video/mp4");
+      await mount();
+      await until(() => document.querySelectorAll(".zu-hist-status[data-available]").length === 7);
+      const drawn = (item: HistoryItem, thumb: ComponentChildren) => {
+        const box = document.createElement("div");
+        preactRender(
+          <TileLook
+            item={item}
+            thumb={thumb}
+            status={<StatusLook available={files.has(`content://media/${item.id}`)} />}
+          />,
+          box,
         );
-      expect(shape(tile(r.id))).toEqual(drawn(item, thumb));
-    }
-    // A picture that cannot be loaded leaves the dark box with its icon.
-    const img = tile("p").querySelector("img") as HTMLImageElement;
-    act(() => {
-      img.dispatchEvent(new Event("error"));
-    });
-    expect(shape(tile("p"))).toEqual(drawn(historyItemFromJson(records[3]), icon));
-  });
+        return shape(box.firstElementChild as Element);
+      };
+      const icon = <StampedIcon icon={ZuI.play} size={22} color={ZuColors.dim} filled />;
+      for (const r of records) {
+        const item = historyItemFromJson(r);
+        const thumb =
+          r.thumbnail === "" ? (
+            icon
+          ) : (
+            <img src={r.thumbnail} alt="" loading="lazy" decoding="async" />
+          );
+        expect(shape(tile(r.id))).toEqual(drawn(item, thumb));
+      }
+      // A picture that cannot be loaded leaves the dark box with its icon.
+      const img = tile("p").querySelector("img") as HTMLImageElement;
+      act(() => {
+        img.dispatchEvent(new Event("error"));
+      });
+      expect(shape(tile("p"))).toEqual(drawn(historyItemFromJson(records[3]), icon));
+    },
+  );
 
   it("asks about a file once per tile built: paging adds questions for the new tiles only, a reload for changed records only", async () => {
     records = Array.from({ length: 61 }, (_, i) => rec(`r${i}`, { finishedAt: 10_000 - i }));

@@ -4,7 +4,7 @@
  * file on this device or downloading it again. A column inside the
  * downloader's scrolling list; it does not scroll by itself.
  */
-import { Component, type ComponentChildren } from "preact";
+import { Component, type ComponentChildren, render } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ZuMedia } from "../app/host-channels";
 import { type DlItem, fetchDlInfo } from "../downloads/dl-info";
@@ -14,6 +14,7 @@ import { showQueuedToast } from "../downloads/queued-toast";
 import { _errText, INVALID_ANSWER, isUnreadableAnswer, PlainException } from "../net/err-text";
 import { readText } from "../net/json";
 import { memoView } from "../platform/hooks";
+import { whenIdle } from "../platform/idle";
 import { navKey } from "../platform/navigator-key";
 import { GhostBtn, GlassCard, GradBtn, ZuChip, ZuSpinner, ZuTile } from "../ui/components";
 import { showZuConfirm, showZuviaPopup, showZuviaPopupBusy } from "../ui/dialogs";
@@ -22,7 +23,13 @@ import { ZuI, ZuIcon } from "../ui/icons";
 import { type Color, css, ZuColors } from "../ui/theme";
 import { historyItemFromJson } from "./history-item";
 import { type HistoryItem, HistoryStore } from "./history-store";
-import { forgetIconCopies, iconCopy, iconPicturesMade, StampedIcon } from "./icon-stamp";
+import {
+  forgetIconCopies,
+  iconCopy,
+  iconPicturesMade,
+  iconPicturesSettled,
+  StampedIcon,
+} from "./icon-stamp";
 import { LocalPlayerPage } from "./LocalPlayerPage";
 import { MediaSymbol } from "./symbols";
 import { boxKeys, boxTiles } from "./tile-boxes";
@@ -127,6 +134,7 @@ export class HistoryPanel extends Component {
 
   override componentDidMount(): void {
     this._mounted = true;
+    opened = true;
     HistoryStore.I.changes.addListener(this._reload);
     void this._load();
     // On the next frame: the listing is on its way by then, and its answer
@@ -484,9 +492,11 @@ const roomOf = (n: number) => `auto ${n * 213 - 10}px`;
 const HistBlock = memoView(function HistBlock({
   items,
   panel,
+  sample = false,
 }: {
   items: readonly HistoryItem[];
-  panel: HistoryPanel;
+  panel: RecordActions;
+  sample?: boolean;
 }) {
   const shown = useGrowingTiles(items.length);
   // A reload keeps every unchanged tile in its box, so it is not built again.
@@ -516,7 +526,7 @@ const HistBlock = memoView(function HistBlock({
             style={{ containIntrinsicSize: roomOf(box.items.length) }}
           >
             {built.map((item) => (
-              <HistRow key={item.id} item={item} panel={panel} />
+              <HistRow key={item.id} item={item} panel={panel} sample={sample} />
             ))}
           </div>
         );
@@ -525,17 +535,23 @@ const HistBlock = memoView(function HistBlock({
   );
 });
 
+// What a record's tile buttons do.
+type RecordActions = Pick<HistoryPanel, "_watch" | "_redownload" | "_deleteOne">;
+
 // A tile is built again only for a changed record.
 const HistRow = memoView(function HistRow({
   item,
   panel,
+  sample,
 }: {
   item: HistoryItem;
-  panel: HistoryPanel;
+  panel: RecordActions;
+  sample: boolean;
 }) {
   return (
     <_HistTile
       item={item}
+      sample={sample}
       onWatch={() => void panel._watch(item)}
       onRedownload={() => void panel._redownload(item)}
       onDelete={() => void panel._deleteOne(item)}
@@ -694,6 +710,99 @@ export function warmTileLooks(): void {
   drawnCopy(<TileLook item={historyItemFromJson({})} thumb={thumbIcon()} status={null} />);
 }
 
+// Records like a first page's: a video with its picture, and one without.
+const SAMPLES: readonly HistoryItem[] = [true, false].map((picture, i) =>
+  historyItemFromJson({
+    id: `sample-${i}`,
+    title: "Rekaman video",
+    thumbnail: picture ? "sample" : "",
+    platform: "tiktok",
+    kind: "video",
+    quality: "HD",
+    format: "mp4",
+    size: 1_000_000,
+    finishedAt: 1_700_000_000_000,
+  }),
+);
+const NO_ACTIONS: RecordActions = {
+  _watch: async () => {},
+  _redownload: async () => {},
+  _deleteOne: async () => {},
+};
+
+/**
+ * Builds a first page's tiles and what comes with them in a hidden box of the
+ * document, lays them out and takes them away, all in one task: the first
+ * answer then finds the tiles' code run before, their styles matched before
+ * and their fonts at their sizes looked up, and copies their models as drawn
+ * here. Nothing of it is ever drawn, and nothing of it stays in the document.
+ */
+export function warmHistoryTiles(): void {
+  const box = document.createElement("div");
+  box.className = "zu-hist-warm";
+  box.setAttribute("aria-hidden", "true");
+  render(
+    <div class="zu-hist">
+      <div class="zu-hist-bar">
+        <span class="zu-hist-count">{`${SAMPLES.length} item`}</span>
+        <span class="zu-hist-grow" />
+        <button type="button" class="zu-hist-clear">
+          Hapus semua
+        </button>
+      </div>
+      <div class="zu-hist-list">
+        <HistBlock items={SAMPLES} panel={NO_ACTIONS} sample />
+        <GhostBtn label="MUAT LEBIH BANYAK" height={48} color={ZuColors.light} onTap={noop} />
+      </div>
+    </div>,
+    box,
+  );
+  document.body.append(box);
+  // Styles and lays out the box now, while it is in the document; the samples'
+  // effects never run, as they are gone before.
+  box.getBoundingClientRect();
+  render(null, box);
+  box.remove();
+}
+
+// Whether a panel has opened yet: what the warm-up readies is for the first.
+let opened = false;
+
+/**
+ * Gets the history ready for its first page while the app is idle: the
+ * tiles' icons and their pictures, then `warmHistoryTiles`. Nothing is done
+ * once a panel has opened. Returns a stopper.
+ */
+export function keepHistoryWarm(afterMs = 1500): () => void {
+  let cancel: (() => void) | null = null;
+  const later = (ms: number, run: () => void) => {
+    let idle: (() => void) | null = null;
+    const t = setTimeout(() => {
+      idle = whenIdle(run, { timeout: 2000 });
+    }, ms);
+    cancel = () => {
+      clearTimeout(t);
+      idle?.();
+    };
+  };
+  let live = true;
+  const ready = () => live && !opened;
+  later(afterMs, () => {
+    if (!ready()) return;
+    warmTileLooks();
+    void iconPicturesSettled().then(() => {
+      if (ready())
+        later(0, () => {
+          if (ready()) warmHistoryTiles();
+        });
+    });
+  });
+  return () => {
+    live = false;
+    cancel?.();
+  };
+}
+
 function showStatus(line: Element, available: boolean): void {
   const model = statusModel(available);
   line.setAttribute("data-available", available ? "true" : "false");
@@ -704,6 +813,38 @@ function showStatus(line: Element, available: boolean): void {
 function setText(root: Element, selector: string, text: string): void {
   const node = root.querySelector(selector)?.firstChild;
   if (node instanceof Text) node.data = text;
+}
+
+type TileActions = { onWatch: () => void; onRedownload: () => void; onDelete: () => void };
+
+// Puts a copy of the record's model, with its own texts, picture and actions, into `el`.
+function fillTile(
+  el: Element,
+  item: HistoryItem,
+  actions: { current: TileActions },
+  loadPicture = true,
+): void {
+  const copy = modelOf(item).cloneNode(true) as Element;
+  setText(copy, ".zu-hist-title", item.title);
+  if (item.size > 0) {
+    setText(copy, ".zu-hist-chips-row > :nth-child(3) .zu-chip-label", fmtBytes(item.size));
+  }
+  setText(copy, ".zu-hist-date", _fmtDate(item.finishedAt));
+  const img = copy.querySelector("img");
+  if (img !== null && loadPicture) {
+    img.addEventListener("error", () => {
+      const icon = document.createElement("span");
+      icon.className = "zu-icon-stamp";
+      icon.append(iconCopy(ZuI.play, 22, ZuColors.dim, true));
+      img.replaceWith(icon);
+    });
+    img.src = item.thumbnail;
+  }
+  const [watch, again, drop] = copy.querySelectorAll(".zu-hist-btn");
+  watch?.addEventListener("click", () => actions.current.onWatch());
+  again?.addEventListener("click", () => actions.current.onRedownload());
+  drop?.addEventListener("click", () => actions.current.onDelete());
+  el.replaceChildren(...copy.childNodes);
 }
 
 /**
@@ -717,11 +858,14 @@ export function _HistTile({
   onWatch,
   onRedownload,
   onDelete,
+  sample = false,
 }: {
   item: HistoryItem;
   onWatch: () => void;
   onRedownload: () => void;
   onDelete: () => void;
+  /** Laid out ahead and never shown: it loads no picture and asks the host nothing. */
+  sample?: boolean;
 }) {
   const tile = useRef<HTMLDivElement>(null);
   const actions = useRef({ onWatch, onRedownload, onDelete });
@@ -729,32 +873,12 @@ export function _HistTile({
   // Before the frame is drawn, so the tile is whole in its first frame.
   useLayoutEffect(() => {
     const el = tile.current;
-    if (el === null) return;
-    const copy = modelOf(item).cloneNode(true) as Element;
-    setText(copy, ".zu-hist-title", item.title);
-    if (item.size > 0) {
-      setText(copy, ".zu-hist-chips-row > :nth-child(3) .zu-chip-label", fmtBytes(item.size));
-    }
-    setText(copy, ".zu-hist-date", _fmtDate(item.finishedAt));
-    const img = copy.querySelector("img");
-    if (img !== null) {
-      img.addEventListener("error", () => {
-        const icon = document.createElement("span");
-        icon.className = "zu-icon-stamp";
-        icon.append(iconCopy(ZuI.play, 22, ZuColors.dim, true));
-        img.replaceWith(icon);
-      });
-      img.src = item.thumbnail;
-    }
-    const [watch, again, drop] = copy.querySelectorAll(".zu-hist-btn");
-    watch?.addEventListener("click", () => actions.current.onWatch());
-    again?.addEventListener("click", () => actions.current.onRedownload());
-    drop?.addEventListener("click", () => actions.current.onDelete());
-    el.replaceChildren(...copy.childNodes);
-  }, [item]);
+    if (el !== null) fillTile(el, item, actions, !sample);
+  }, [item, sample]);
   // Asked once the tile is drawn: the host's answer comes later anyway, and
   // what asking costs here stays out of the tile's first frame.
   useEffect(() => {
+    if (sample) return;
     const line = tile.current?.querySelector(".zu-hist-status") ?? null;
     let current = true;
     HistoryStore.I.fileAvailable(item.id).then(
@@ -768,7 +892,7 @@ export function _HistTile({
     return () => {
       current = false;
     };
-  }, [item]);
+  }, [item, sample]);
   return <div ref={tile} class="zu-hist-tile" data-id={item.id} />;
 }
 

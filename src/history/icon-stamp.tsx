@@ -22,10 +22,13 @@ const pictures = new Map<string, Element>();
 const loaded = new Map<string, HTMLImageElement>();
 // The pictures' rules, one per picture: every copy shares its one decoded image.
 const rules = new PictureRules("zu-icon-pic", "p");
+// The pictures on their way.
+const making = new Set<Promise<unknown>>();
 
 /** Lets go of every drawing kept, for when the list that showed them is gone. */
 export function forgetIconCopies(): void {
   drawn.clear();
+  making.clear();
   pictures.clear();
   loaded.clear();
   rules.clear();
@@ -39,6 +42,11 @@ export function iconPicturesMade(): number {
   return pictures.size;
 }
 
+/** Settles once every picture asked for so far is made (or has failed). */
+export async function iconPicturesSettled(): Promise<void> {
+  while (making.size > 0) await Promise.all(making);
+}
+
 /** A fresh copy of `ZuIcon`'s drawing of the icon (or of its picture); drawn on first use. */
 export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean): Node {
   const key = `${icon}/${size}/${color}/${filled ? 1 : 0}`;
@@ -50,7 +58,7 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
     drawn.set(key, svg);
     const model = svg;
     // Where pictures cannot be made, rows keep the drawing itself.
-    pictureOf(model, size).then(
+    const made = pictureOf(model, size).then(
       ([url, image]) => {
         if (drawn.get(key) !== model) return;
         loaded.set(key, image);
@@ -58,6 +66,8 @@ export function iconCopy(icon: ZuI, size: number, color: Color, filled: boolean)
       },
       () => {},
     );
+    making.add(made);
+    void made.then(() => making.delete(made));
   }
   return svg.cloneNode(true);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { memoView, useListenable } from "../platform/hooks";
+import { type Idle, whenIdle } from "../platform/idle";
 import { play } from "../platform/nav/animate";
 import { useRoute, useShown } from "../platform/nav/context";
 import { navKey } from "../platform/navigator-key";
@@ -43,17 +44,7 @@ const IDLE_MS_PER_TILE = 16;
 // long (ms) after, so such frames come several apart, not one in every three.
 const AHEAD_GAP_MS = 100;
 
-type Idle = { timeRemaining(): number };
-/** Runs `run` when the page is idle (a short timer where the platform has no idle callbacks); returns a canceller. */
-export function whenIdle(run: (idle: Idle) => void, options?: { timeout: number }): () => void {
-  if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
-    const cancel = cancelIdleCallback;
-    const id = requestIdleCallback(run, options);
-    return () => cancel(id);
-  }
-  const id = setTimeout(() => run({ timeRemaining: () => 0 }), 20);
-  return () => clearTimeout(id);
-}
+export { whenIdle };
 
 /**
  * Tiles built since the page last looked, whose entrance plays if they lie in
