@@ -44,8 +44,6 @@ const IDLE_MS_PER_TILE = 16;
 // long (ms) after, so such frames come several apart, not one in every three.
 const AHEAD_GAP_MS = 100;
 
-export { whenIdle };
-
 /**
  * Tiles built since the page last looked, whose entrance plays if they lie in
  * the window. The page measures them all at once after the tiles' own effects

@@ -1,9 +1,10 @@
 import { useEffect } from "preact/hooks";
 import { useValue } from "../platform/hooks";
+import { whenIdle } from "../platform/idle";
 import { type HeldPage, type NavigatorApi, navKey } from "../platform/navigator-key";
 import { css, ZuColors } from "../ui/theme";
 import { BellGlyph } from "./inbox-icons";
-import { MailboxPage, predrawTileModels, tileModelsPictured, whenIdle } from "./MailboxPage";
+import { MailboxPage, predrawTileModels, tileModelsPictured } from "./MailboxPage";
 import { ZuviaSync } from "./zuvia-sync";
 import "./inbox.css";
 
