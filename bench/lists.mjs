@@ -300,7 +300,7 @@ async function historyRun() {
     });
     await app.page.getByRole("tab", { name: "Unduh" }).click();
     await app.page.waitForTimeout(500);
-    const before = await domCounters(app.cdp);
+    const before = await settledCounters(app.page, app.cdp);
     const pages = [];
     const callsPerTile = [];
     let firstScroll = null;
@@ -379,7 +379,7 @@ async function historyRun() {
     await app.page.locator(".zu-dl-subtab", { hasText: "Unduh" }).click();
     // As long as before the opening: the tab shown then has settled as it had.
     await app.page.waitForTimeout(500);
-    const after = await domCounters(app.cdp);
+    const after = await settledCounters(app.page, app.cdp);
     return { pages, allBuilt, callsPerTile, scroll, firstScroll, before, after };
   } finally {
     await app.close();
@@ -452,7 +452,7 @@ async function inboxRound(count, traced = false) {
     // The sync that runs on opening has the announcements already cached.
     await app.page.evaluate(() => window.__zuvia.ZuviaSync.sync());
     await app.page.waitForTimeout(500);
-    const before = await domCounters(app.cdp);
+    const before = await settledCounters(app.page, app.cdp);
     const trace = traced ? traceMainThread(app.cdp, 1500) : null;
     if (trace) await app.page.waitForTimeout(200);
     // From the tap to the first frame that draws tiles, and to the last frame
@@ -495,7 +495,7 @@ async function inboxRound(count, traced = false) {
     const scrolledPx = scroll.scrolledPx;
     await app.page.getByRole("button", { name: "Kembali" }).click();
     await app.page.waitForTimeout(1200);
-    const after = await domCounters(app.cdp);
+    const after = await settledCounters(app.page, app.cdp);
     return {
       openMs,
       ahead,
@@ -538,6 +538,22 @@ async function domCounters(cdp) {
   await cdp.send("HeapProfiler.collectGarbage").catch(() => {});
   const c = await cdp.send("Memory.getDOMCounters");
   return { nodes: c.nodes, listeners: c.jsEventListeners };
+}
+
+/**
+ * The counters once two reads a second apart agree (at most 8 s): the app
+ * keeps making things at idle for a while (the tile models drawn ahead), and
+ * a count taken in the middle of that read a closed inbox as 1.17x its start.
+ */
+async function settledCounters(page, cdp) {
+  let last = await domCounters(cdp);
+  for (let i = 0; i < 8; i++) {
+    await page.waitForTimeout(1000);
+    const next = await domCounters(cdp);
+    if (next.nodes === last.nodes && next.listeners === last.listeners) return next;
+    last = next;
+  }
+  return last;
 }
 
 /**
