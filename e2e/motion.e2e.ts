@@ -152,6 +152,52 @@ describe("progress bars, frame by frame", () => {
     }
   });
 
+  it("a queue tile's bar eases to each report of a running download, and holds between them", async () => {
+    // A throttled proxy keeps the download running through several reports.
+    await s.admin("faults", { route: "/proxy", kind: "slow", bytesPerSecond: 20_000 });
+    const { page } = s;
+    await s.open("/");
+    await intoShell(page);
+    await page.evaluate(() => {
+      const z = (window as unknown as { __zuvia: import("./harness").TestHook }).__zuvia;
+      z.DownloaderPage.sub.value = 1;
+      z.tabIndex.value = 2;
+      void z.host.invoke("zuvia_finder/dlq", "enqueue", {
+        id: "e2ebar01",
+        key: "e2e-bar|video|720p|mp4|",
+        title: "Uji bar",
+        platform: "tiktok",
+        kind: "video",
+        quality: "720p",
+        format: "mp4",
+        thumb: "",
+        sourceUrl: "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001",
+        name: "Uji bar_720p.mp4",
+        mime: "video/mp4",
+        url: `${location.origin}/media/portrait-sound.mp4`,
+        proxy: `${location.origin}/proxy?f=portrait-sound.mp4`,
+        api: location.origin,
+        ref: "",
+        size: 0,
+      });
+    });
+    const bar = ".zu-q-tile .zu-progress";
+    await page.locator(bar).waitFor({ timeout: 15_000 });
+    await page.evaluate(`(${sampleBar.toString()})(${JSON.stringify(bar)})`);
+    await page.waitForTimeout(2500);
+    const samples = await stopSampling(page);
+    const values = new Set(samples.map((x) => x.value));
+    // Several reports came in while sampled, so the bar was re-aimed, held and re-aimed.
+    expect(values.size, JSON.stringify([...values])).toBeGreaterThan(3);
+    expect(backwards(samples)).toEqual([]);
+    expect(overshoots(samples)).toEqual([]);
+    const worst = worstLag(samples);
+    // Each report moves this bar about 5.6 %, a frame early in its ease about
+    // 0.6 %: 1.5 % is two frames late. Easing over the held move's whole
+    // length instead of its first 420 ms lagged 2.7 %.
+    expect(worst.off, JSON.stringify(worst)).toBeLessThan(0.015);
+  });
+
   it("fades the newly selected tab's pill in instead of snapping to it", async () => {
     const { page } = s;
     await s.open("/");
