@@ -89,3 +89,32 @@ export async function adminCall(base: string, path: string, body?: unknown): Pro
   if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${text}`);
   return text ? (JSON.parse(text) as unknown) : null;
 }
+
+/**
+ * The enqueue arguments of a 720p TikTok video of the local portrait clip,
+ * fetched through the local proxy (where a `slow` fault can hold it back).
+ */
+export function demoTask(
+  origin: string,
+  id: string,
+  title: string,
+): Record<string, string | number> {
+  return {
+    id,
+    key: `${id}|video|720p|mp4|`,
+    title,
+    platform: "tiktok",
+    kind: "video",
+    quality: "720p",
+    format: "mp4",
+    thumb: "",
+    sourceUrl: "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001",
+    name: `${title}_720p.mp4`,
+    mime: "video/mp4",
+    url: `${origin}/media/portrait-sound.mp4`,
+    proxy: `${origin}/proxy?f=portrait-sound.mp4`,
+    api: origin,
+    ref: "",
+    size: 0,
+  };
+}

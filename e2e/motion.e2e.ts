@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { demoTask, type Stack, startStack, type TestHook } from "./harness";
 import { intoShell, switchDone } from "./pixels";
 
 /** One frame of a progress bar: when, the value it was given, the share drawn. */
@@ -158,29 +158,13 @@ describe("progress bars, frame by frame", () => {
     const { page } = s;
     await s.open("/");
     await intoShell(page);
-    await page.evaluate(() => {
-      const z = (window as unknown as { __zuvia: import("./harness").TestHook }).__zuvia;
+    const task = demoTask(new URL(page.url()).origin, "e2ebar01", "Uji bar");
+    await page.evaluate((args) => {
+      const z = (window as unknown as { __zuvia: TestHook }).__zuvia;
       z.DownloaderPage.sub.value = 1;
       z.tabIndex.value = 2;
-      void z.host.invoke("zuvia_finder/dlq", "enqueue", {
-        id: "e2ebar01",
-        key: "e2e-bar|video|720p|mp4|",
-        title: "Uji bar",
-        platform: "tiktok",
-        kind: "video",
-        quality: "720p",
-        format: "mp4",
-        thumb: "",
-        sourceUrl: "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001",
-        name: "Uji bar_720p.mp4",
-        mime: "video/mp4",
-        url: `${location.origin}/media/portrait-sound.mp4`,
-        proxy: `${location.origin}/proxy?f=portrait-sound.mp4`,
-        api: location.origin,
-        ref: "",
-        size: 0,
-      });
-    });
+      void z.host.invoke("zuvia_finder/dlq", "enqueue", args);
+    }, task);
     const bar = ".zu-q-tile .zu-progress";
     await page.locator(bar).waitFor({ timeout: 15_000 });
     await page.evaluate(`(${sampleBar.toString()})(${JSON.stringify(bar)})`);

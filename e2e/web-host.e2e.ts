@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack, type TestHook } from "./harness";
+import { demoTask, type Stack, startStack, type TestHook } from "./harness";
 
 const sha256 = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 const MEDIA = join(import.meta.dirname, "..", "devserver", "media");
@@ -96,32 +96,16 @@ describe("the web host's download queue", () => {
     // A throttled proxy makes the transfer last long enough to show progress.
     await s.admin("faults", { route: "/proxy", kind: "slow", bytesPerSecond: 40_000 });
     const page = await s.open("/");
-    const uri = await page.evaluate(async () => {
+    const task = demoTask(new URL(page.url()).origin, "e2etask01", "Uji unduhan");
+    const uri = await page.evaluate(async (args) => {
       const { host } = window.__zuvia;
       window.__events = [];
       host.listen("zuvia_finder/dlq/events", (e) => window.__events.push(e));
-      const answer = await host.invoke("zuvia_finder/dlq", "enqueue", {
-        id: "e2etask01",
-        key: "e2e|video|720p|mp4|",
-        title: "Uji unduhan",
-        platform: "tiktok",
-        kind: "video",
-        quality: "720p",
-        format: "mp4",
-        thumb: "",
-        sourceUrl: "https://www.tiktok.com/@zuvia.demo/video/7300000000000000001",
-        name: "Uji unduhan_720p.mp4",
-        mime: "video/mp4",
-        url: `${location.origin}/media/portrait-sound.mp4`,
-        proxy: `${location.origin}/proxy?f=portrait-sound.mp4`,
-        api: location.origin,
-        ref: "",
-        size: 0,
-      });
+      const answer = await host.invoke("zuvia_finder/dlq", "enqueue", args);
       if (answer !== "ok") throw new Error(`enqueue answered ${String(answer)}`);
       const again = await host.invoke("zuvia_finder/dlq", "enqueue", {
         id: "e2etask02",
-        key: "e2e|video|720p|mp4|",
+        key: args.key,
         name: "dup.mp4",
         url: `${location.origin}/media/portrait-sound.mp4`,
       });
@@ -138,7 +122,7 @@ describe("the web host's download queue", () => {
         };
         check();
       });
-    });
+    }, task);
 
     const events = await page.evaluate(() =>
       window.__events.map((e) => JSON.parse(e) as { status: string; got?: number; total?: number }),
